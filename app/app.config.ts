@@ -1,0 +1,33 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: 'Tesmo',
+  slug: 'tesmo',
+  scheme: 'tesmo',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'live.tesmo.app',
+    permissions: [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_BACKGROUND_LOCATION',
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_LOCATION',
+      'POST_NOTIFICATIONS',
+      'WAKE_LOCK',
+      'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'RECORD_AUDIO',
+      'VIBRATE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-audio'],
+  extra: {
+    serviceBaseUrl: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+    realtimeBaseUrl: process.env.EXPO_PUBLIC_REALTIME_BASE_URL,
+  },
+};
+
+export default config;

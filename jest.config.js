@@ -1,0 +1,28 @@
+const path = require('path');
+
+const babelTransform = {
+  '^.+\\.[jt]sx?$': ['babel-jest', { configFile: path.join(__dirname, 'app/babel.config.js') }],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      roots: ['<rootDir>/app/src', '<rootDir>/app/test', '<rootDir>/service'],
+      testMatch: ['**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+      transform: babelTransform,
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/app/src/$1', '^(\\.{1,2}/.*)\\.js$': '$1' },
+    },
+    {
+      displayName: 'expo',
+      preset: 'jest-expo',
+      rootDir: path.join(__dirname, 'app'),
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};

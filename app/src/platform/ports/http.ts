@@ -13,7 +13,8 @@ export type MultipartPart =
       /** A file path (phone, Node) or an object/blob URL (web). */
       readonly uri: string;
       readonly filename: string;
-      readonly contentType: string;
+      /** Left out, the part goes without a Content-Type of its own. */
+      readonly contentType?: string;
     };
 
 export type HttpBody =
@@ -67,8 +68,9 @@ export class HttpTransportError extends Error {
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
   /**
-   * Streams a 2xx body into the file at `destinationPath`; on any other status, or a failure
-   * halfway, no file is left behind. The response's text is empty for a 2xx answer.
+   * Streams a 2xx body into the file at `destinationPath` (missing parent folders are created),
+   * replacing an older file only once the whole body is in; on any other status, or a failure
+   * halfway, no partial file is left behind. The response's text is empty for a 2xx answer.
    */
   download(request: HttpRequest, destinationPath: string): Promise<HttpResponse>;
   /** Opens a response whose body is read as it arrives (server-sent events). */

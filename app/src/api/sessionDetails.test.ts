@@ -1,0 +1,22 @@
+import { RunVisibility } from '../core/vocabulary';
+import { readSessionDetails } from './sessionDetails';
+
+describe('readSessionDetails', () => {
+  it('reads title, description and visibility leniently', () => {
+    expect(
+      readSessionDetails({
+        session: { title: 'Evening loop', description: 'hills', visibility: 'followers' },
+      }),
+    ).toEqual({ title: 'Evening loop', description: 'hills', visibility: RunVisibility.followers });
+    expect(
+      readSessionDetails({ session: { title: '', description: '', visibility: 'Public' } }),
+    ).toEqual({ title: '', description: null, visibility: null });
+  });
+
+  it.each([[null], ['x'], [{}], [{ session: [] }], [{ session: { title: 3 } }]])(
+    'fails with a TypeError for %p',
+    (body) => {
+      expect(() => readSessionDetails(body)).toThrow(TypeError);
+    },
+  );
+});

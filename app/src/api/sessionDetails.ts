@@ -1,0 +1,24 @@
+import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
+import { isJsonObject } from './broadcastReaders';
+import { readNonEmptyText } from './lenientReaders';
+
+/** The editable details of one session, as the service holds them after an edit. */
+export interface SessionDetails {
+  readonly title: string;
+  readonly description: string | null;
+  readonly visibility: RunVisibilityMember | null;
+}
+
+/** An answer without a "session" map holding a text "title" is a TypeError, not an ApiError. */
+export function readSessionDetails(body: unknown): SessionDetails {
+  const session = isJsonObject(body) ? body.session : undefined;
+  if (!isJsonObject(session) || typeof session.title !== 'string') {
+    throw new TypeError('the answer holds no session details');
+  }
+  const visibility = session.visibility;
+  return Object.freeze({
+    title: session.title,
+    description: readNonEmptyText(session.description),
+    visibility: typeof visibility === 'string' ? RunVisibility.parse(visibility) : null,
+  });
+}

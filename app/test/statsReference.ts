@@ -1,8 +1,7 @@
 /**
  * Test-only statistics written straight from the algorithm's definition: every read after an add
  * smooths the whole track twice, growing each window step by step and fitting it with direct
- * sums. The incremental `LocalStats` must agree with it. Time thresholds are compared in whole
- * milliseconds, as in the product code.
+ * sums. The incremental `LocalStats` must agree with it.
  */
 import type { StatsPoint, TrackEntry } from '../src/tracking/stats';
 
@@ -33,7 +32,7 @@ export function referenceSmoothTrack(track: readonly TrackEntry[], passes = 2): 
   const s: number[] = [0];
   const segment: number[] = [0];
   for (let i = 1; i < n; i++) {
-    if (Math.round((input[i].t - input[i - 1].t) * 1000) > 120_000) {
+    if (input[i].t - input[i - 1].t > 120) {
       s[i] = 0;
       segment[i] = i;
     } else {
@@ -85,13 +84,15 @@ export function referenceSmoothTrack(track: readonly TrackEntry[], passes = 2): 
 /** Distance and paces only, recomputed from scratch whenever a point was added since the last read. */
 export class ReferenceStats {
   private readonly track: TrackEntry[] = [];
-  private readonly timesMs: number[] = [];
+  private firstMs: number | null = null;
+  private lastMs: number | null = null;
   private cache: number[] | null = null;
 
   add(point: StatsPoint): void {
     const ms = Math.floor(point.recordedAt.getTime());
     this.track.push({ lat: point.lat, lng: point.lng, t: ms / 1000 });
-    this.timesMs.push(ms);
+    this.firstMs ??= ms;
+    this.lastMs = ms;
     this.cache = null;
   }
 
@@ -103,10 +104,10 @@ export class ReferenceStats {
   get paceSecPerKm(): number | null {
     const n = this.track.length;
     if (n < 2) return null;
-    const tLast = this.timesMs[n - 1];
+    const tLast = this.track[n - 1].t;
     let start = 0;
     for (let i = n - 1; i >= 0; i--) {
-      if (this.timesMs[i] < tLast - 60_000) {
+      if (this.track[i].t < tLast - 60) {
         start = i;
         break;
       }
@@ -120,8 +121,8 @@ export class ReferenceStats {
   }
 
   get avgPaceSecPerKm(): number | null {
-    const n = this.timesMs.length;
-    const secs = n === 0 ? 0 : Math.trunc((this.timesMs[n - 1] - this.timesMs[0]) / 1000);
+    const elapsedMs = this.firstMs === null || this.lastMs === null ? 0 : this.lastMs - this.firstMs;
+    const secs = Math.trunc(elapsedMs / 1000);
     const distance = this.distanceM;
     if (secs < 1 || distance < 20) return null;
     return secs / (distance / 1000);

@@ -23,9 +23,9 @@ export interface RecordingGap {
 const EARTH_DIAMETER_M = 12742017.6;
 const M_PER_DEG_LAT = 111320;
 const WINDOW_HALF_M = 25;
-const SEGMENT_BREAK_MS = 120_000;
+const SEGMENT_BREAK_S = 120;
 const DEGENERATE_SSS = 1e-9;
-const RECENT_PACE_WINDOW_MS = 60_000;
+const RECENT_PACE_WINDOW_S = 60;
 const MIN_PACE_DISTANCE_M = 20;
 const CLIMB_STEP_M = 3.0;
 const DASH = '—';
@@ -40,14 +40,6 @@ export function haversineM(lat1: number, lng1: number, lat2: number, lng2: numbe
   const sinLambda = Math.sin(dLambda / 2);
   const a = sinPhi * sinPhi + Math.cos(phi1) * Math.cos(phi2) * sinLambda * sinLambda;
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/**
- * Times carry whole milliseconds, so the step is compared in milliseconds: a step of exactly
- * 120 s must not become a break through the rounding of two epoch-second reals.
- */
-export function isSegmentBreak(tPrevS: number, tS: number): boolean {
-  return Math.round((tS - tPrevS) * 1000) > SEGMENT_BREAK_MS;
 }
 
 /**
@@ -72,7 +64,12 @@ class SmoothingPass {
    * Inputs from index `from` on are new or changed (earlier ones as last time, times never
    * change); answers the first index whose output may have changed.
    */
-  update(lat: readonly number[], lng: readonly number[], t: readonly number[], from: number): number {
+  update(
+    lat: readonly number[],
+    lng: readonly number[],
+    t: readonly number[],
+    from: number,
+  ): number {
     const n = lat.length;
     this.truncate(n);
     if (n <= 2) {
@@ -109,7 +106,12 @@ class SmoothingPass {
     return from;
   }
 
-  private project(lat: readonly number[], lng: readonly number[], t: readonly number[], from: number) {
+  private project(
+    lat: readonly number[],
+    lng: readonly number[],
+    t: readonly number[],
+    from: number,
+  ) {
     const { x, y, s, seg } = this;
     for (let i = from; i < lat.length; i++) {
       x[i] = (lng[i] - this.lng0) * this.kx;
@@ -117,7 +119,7 @@ class SmoothingPass {
       if (i === 0) {
         s[i] = 0;
         seg[i] = 0;
-      } else if (isSegmentBreak(t[i - 1], t[i])) {
+      } else if (t[i] - t[i - 1] > SEGMENT_BREAK_S) {
         s[i] = 0;
         seg[i] = i;
       } else {
@@ -298,7 +300,6 @@ export class LocalStats {
   private readonly lat: number[] = [];
   private readonly lng: number[] = [];
   private readonly t: number[] = [];
-  private readonly tMs: number[] = [];
   private readonly firstPass = new SmoothingPass();
   private readonly secondPass = new SmoothingPass();
   private readonly cum: number[] = [];
@@ -321,7 +322,6 @@ export class LocalStats {
     const ms = Math.floor(point.recordedAt.getTime());
     this.lat.push(point.lat);
     this.lng.push(point.lng);
-    this.tMs.push(ms);
     this.t.push(ms / 1000);
     this.baro.add(point.baroRelM);
     this.gps.add(point.altitudeM);
@@ -346,13 +346,13 @@ export class LocalStats {
   }
 
   get paceSecPerKm(): number | null {
-    const n = this.tMs.length;
+    const n = this.t.length;
     if (n < 2) return null;
     const last = n - 1;
-    const since = this.tMs[last] - RECENT_PACE_WINDOW_MS;
+    const since = this.t[last] - RECENT_PACE_WINDOW_S;
     let start = 0;
     for (let i = last; i >= 0; i--) {
-      if (this.tMs[i] < since) {
+      if (this.t[i] < since) {
         start = i;
         break;
       }
@@ -406,7 +406,7 @@ export function detectGaps(points: readonly Pick<Trackpoint, 'recordedAt'>[]): R
   const gaps: RecordingGap[] = [];
   for (let i = 1; i < points.length; i++) {
     const gapMs = points[i].recordedAt.getTime() - points[i - 1].recordedAt.getTime();
-    if (gapMs > SEGMENT_BREAK_MS) gaps.push({ start: points[i - 1].recordedAt, gapMs });
+    if (gapMs > SEGMENT_BREAK_S * 1000) gaps.push({ start: points[i - 1].recordedAt, gapMs });
   }
   return gaps;
 }

@@ -50,7 +50,6 @@ export class AppDb {
   readonly #clock: Clock;
   readonly #fileExists: ((path: string) => Promise<boolean>) | undefined;
   readonly #queue = new SerialQueue();
-  #opened: SqlDriver | null = null;
   /** Set once the schema is current. */
   #driver: SqlDriver | null = null;
 
@@ -66,10 +65,16 @@ export class AppDb {
 
   async #connection(): Promise<SqlDriver> {
     if (this.#driver) return this.#driver;
-    this.#opened ??= await this.#open();
-    await migrate(this.#opened);
-    this.#driver = this.#opened;
-    return this.#driver;
+    const driver = await this.#open();
+    try {
+      await migrate(driver);
+    } catch (error) {
+      // The next query opens afresh and tries again.
+      await driver.close().catch(() => undefined);
+      throw error;
+    }
+    this.#driver = driver;
+    return driver;
   }
 
   async #transaction<T>(driver: SqlDriver, work: () => Promise<T>): Promise<T> {
@@ -114,8 +119,7 @@ export class AppDb {
   /** Closes the connection after every queued call has run. */
   close(): Promise<void> {
     return this.#queue.run(async () => {
-      await this.#opened?.close();
-      this.#opened = null;
+      await this.#driver?.close();
       this.#driver = null;
     });
   }

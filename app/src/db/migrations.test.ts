@@ -4,6 +4,7 @@ import os from 'os';
 import path from 'path';
 import { setDebugSink } from '../core/log';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import type { SqlDriver } from '../platform/ports/sqlDriver';
 import { oldSchemaSql } from '../../test/db/oldSchemas';
 import { AppDb } from './appDb';
 import { allTables } from './schema';
@@ -141,14 +142,19 @@ describe('schema upgrades', () => {
 
   it('leaves a database it cannot upgrade as it was, and reports it to the query', async () => {
     const file = seedOldDatabase(9, false);
-    const raw = new Database(file);
-    // A column the upgrade is about to add makes its step fail.
-    raw.exec('ALTER TABLE local_sessions ADD COLUMN description TEXT');
-    raw.close();
-    const db = new AppDb(nodeSqliteDriver(file));
-    await expect(db.sessionById('s1')).rejects.toThrow(/duplicate column/);
+    const real = nodeSqliteDriver(file);
+    const failOnVisibility: SqlDriver = {
+      ...real,
+      run: (sql, params) =>
+        sql.includes('ADD COLUMN "visibility"')
+          ? Promise.reject(new Error('disk full'))
+          : real.run(sql, params),
+    };
+    const db = new AppDb(failOnVisibility);
+    await expect(db.sessionById('s1')).rejects.toThrow('disk full');
     await db.close();
     expect(userVersion(file)).toBe(9);
+    expect(columnsOf(file, 'local_sessions')).not.toContain('description');
   });
 
   it('refuses a database written by a newer schema', async () => {

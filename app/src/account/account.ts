@@ -1,0 +1,141 @@
+/**
+ * Who this phone is: the signed-in watcher as last read, whether the service was unreachable at
+ * the last refresh, and the operations that change it.
+ */
+import type { AccountApi } from '../api/accountApi';
+import type { Watcher } from '../api/accountRecords';
+import { ApiError } from '../api/transport';
+import { debugLog } from '../core/log';
+import {
+  ObservableValue,
+  type Listener,
+  type Observable,
+  type Unsubscribe,
+} from '../core/observable';
+import type { Credentials } from './credentials';
+
+export interface AccountState {
+  readonly watcher: Watcher | null;
+  /** The last refresh could not reach the service; `watcher` is what the phone last knew. */
+  readonly offline: boolean;
+  /** The credentials hold an account token. */
+  readonly signedIn: boolean;
+}
+
+export class Account implements Observable<AccountState> {
+  /** Set at start-up to the push registration's unregister step; awaited first on sign-out. */
+  pushUnregister: (() => Promise<void>) | null = null;
+  readonly #state: ObservableValue<AccountState>;
+
+  constructor(
+    readonly api: AccountApi,
+    readonly credentials: Credentials,
+  ) {
+    this.#state = new ObservableValue<AccountState>(
+      Object.freeze({ watcher: null, offline: false, signedIn: false }),
+    );
+  }
+
+  get value(): AccountState {
+    return this.#state.value;
+  }
+
+  get watcher(): Watcher | null {
+    return this.#state.value.watcher;
+  }
+
+  get offline(): boolean {
+    return this.#state.value.offline;
+  }
+
+  get signedIn(): boolean {
+    return this.credentials.accountToken !== null;
+  }
+
+  get named(): boolean {
+    return this.watcher?.named ?? false;
+  }
+
+  subscribe(listener: Listener): Unsubscribe {
+    return this.#state.subscribe(listener);
+  }
+
+  async boot(): Promise<void> {
+    await this.credentials.load();
+    await this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    let { watcher, offline } = this.#state.value;
+    if (this.credentials.accountToken === null) {
+      watcher = null;
+      offline = false;
+    } else {
+      try {
+        watcher = await this.api.me();
+        offline = false;
+        if (watcher === null) await this.credentials.setAccountToken(null);
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        if (error.signedOut) {
+          await this.credentials.setAccountToken(null);
+          watcher = null;
+        } else {
+          offline = true;
+        }
+      }
+    }
+    this.#publish(watcher, offline);
+  }
+
+  async signIn(
+    code?: string | null,
+    email?: string | null,
+    linkToken?: string | null,
+  ): Promise<void> {
+    const signedIn = await this.api.exchange({ code, email, linkToken });
+    await this.credentials.setAccountToken(signedIn.token);
+    this.#publish(signedIn.watcher, false);
+    await this.refresh();
+  }
+
+  /** Always ends signed out here, whatever the service says about the logout. */
+  async signOut(): Promise<void> {
+    if (this.pushUnregister !== null) {
+      try {
+        await this.pushUnregister();
+      } catch (error) {
+        debugLog(`push: unregister failed: ${String(error)}`);
+      }
+    }
+    try {
+      await this.api.appLogout();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      debugLog(`app-logout: ${String(error)}`);
+    }
+    await this.credentials.clear();
+    this.#publish(null, this.#state.value.offline);
+  }
+
+  async claim(slug: string): Promise<void> {
+    const claimed = await this.api.claim(slug);
+    await this.credentials.setBroadcastKey(claimed.broadcastKey);
+    await this.refresh();
+  }
+
+  async pairThisPhone(): Promise<void> {
+    const paired = await this.api.newBroadcastKey();
+    await this.credentials.setBroadcastKey(paired.broadcastKey);
+    await this.refresh();
+  }
+
+  async setName(name: string): Promise<void> {
+    const watcher = await this.api.setName(name);
+    this.#publish(watcher, this.#state.value.offline);
+  }
+
+  #publish(watcher: Watcher | null, offline: boolean): void {
+    this.#state.set(Object.freeze({ watcher, offline, signedIn: this.signedIn }));
+  }
+}

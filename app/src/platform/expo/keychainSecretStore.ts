@@ -1,0 +1,32 @@
+import * as SecureStore from 'expo-secure-store';
+import { debugLog } from '../../core/log';
+import type { SecretStore } from '../ports/secretStore';
+
+/**
+ * The phone's secure key store (Android Keystore-wrapped AES-GCM under expo-secure-store).
+ * Readable after the first unlock without user authentication, so the background check can
+ * read the account token too.
+ */
+const options: SecureStore.SecureStoreOptions = {
+  requireAuthentication: false,
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+};
+
+export class KeychainSecretStore implements SecretStore {
+  async read(key: string): Promise<string | null> {
+    try {
+      return await SecureStore.getItemAsync(key, options);
+    } catch {
+      // An entry that no longer decrypts (keystore key lost or replaced) reads as empty and is
+      // dropped, instead of failing every start-up.
+      debugLog(`secure store: dropped an unreadable entry under ${key}`);
+      await SecureStore.deleteItemAsync(key, options);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string | null): Promise<void> {
+    if (value === null) await SecureStore.deleteItemAsync(key, options);
+    else await SecureStore.setItemAsync(key, value, options);
+  }
+}

@@ -1,0 +1,156 @@
+import fc from 'fast-check';
+
+import { GpxRoute } from './gpx';
+
+function gpx(
+  body: string,
+  root = 'gpx',
+  namespace = 'xmlns="http://www.topografix.com/GPX/1/1"',
+): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<${root} version="1.1" creator="test" ${namespace}>\n${body}\n</${root}>`;
+}
+
+const track = `
+  <trk><name>Morning</name><trkseg>
+    <trkpt lat="47.3769" lon="8.5417"><ele>408</ele><time>2025-06-01T07:00:00Z</time></trkpt>
+    <trkpt lat="47.3780" lon="8.5430"><ele>410</ele></trkpt>
+  </trkseg><trkseg>
+    <trkpt lat="47.3791" lon="8.5444"/>
+  </trkseg></trk>`;
+
+const trackPoints = [
+  { lat: 47.3769, lon: 8.5417 },
+  { lat: 47.378, lon: 8.543 },
+  { lat: 47.3791, lon: 8.5444 },
+];
+
+describe('GpxRoute.parse', () => {
+  it('reads track points across segments, in file order', () => {
+    expect(GpxRoute.parse(gpx(track))?.points).toEqual(trackPoints);
+  });
+
+  it('matches elements by local name whatever the namespace prefix', () => {
+    const prefixed = gpx(
+      track.replace(/<(\/?)(trk|trkseg|trkpt|name|ele|time)\b/g, '<$1g:$2'),
+      'g:gpx',
+      'xmlns:g="http://www.topografix.com/GPX/1/1"',
+    );
+    expect(GpxRoute.parse(prefixed)?.points).toEqual(trackPoints);
+  });
+
+  it('prefers track points over route points and waypoints', () => {
+    const text = gpx(`
+      <wpt lat="1" lon="1"/><wpt lat="2" lon="2"/>
+      <rte><rtept lat="3" lon="3"/><rtept lat="4" lon="4"/></rte>
+      ${track}`);
+    expect(GpxRoute.parse(text)?.points).toEqual(trackPoints);
+  });
+
+  it('takes route points when there is no track, then waypoints', () => {
+    const routeAndWaypoints = gpx(`
+      <wpt lat="1" lon="1"/><wpt lat="2" lon="2"/>
+      <rte><rtept lat="3" lon="3"/><rtept lat="4" lon="4"/></rte>`);
+    expect(GpxRoute.parse(routeAndWaypoints)?.points).toEqual([
+      { lat: 3, lon: 3 },
+      { lat: 4, lon: 4 },
+    ]);
+    const waypointsOnly = gpx(
+      '<wpt lat="45.9" lon="7.6"><name>Hut</name></wpt><wpt lat="46" lon="7.7"/>',
+    );
+    expect(GpxRoute.parse(waypointsOnly)?.points).toEqual([
+      { lat: 45.9, lon: 7.6 },
+      { lat: 46, lon: 7.7 },
+    ]);
+  });
+
+  it('gives none when the track points lack "lon", even with complete route points', () => {
+    const text = gpx(`
+      <trk><trkseg><trkpt lat="47.1"/><trkpt lat="47.2"/></trkseg></trk>
+      <rte><rtept lat="3" lon="3"/><rtept lat="4" lon="4"/></rte>`);
+    expect(GpxRoute.parse(text)).toBeNull();
+  });
+
+  it('skips points out of range or without a usable number, and keeps the bounds', () => {
+    const text = gpx(`<trk><trkseg>
+      <trkpt lat="90.5" lon="0"/>
+      <trkpt lat="0" lon="-181"/>
+      <trkpt lat="-90.01" lon="0"/>
+      <trkpt lat="0" lon="180.5"/>
+      <trkpt lat="abc" lon="1"/>
+      <trkpt lat="" lon="1"/>
+      <trkpt lat="NaN" lon="1"/>
+      <trkpt lat="1" lon="Infinity"/>
+      <trkpt lat="0x10" lon="1"/>
+      <trkpt lon="1"/>
+      <trkpt lat="90" lon="-180"/>
+      <trkpt lat=" -90 " lon="1.8e2"/>
+      <trkpt lat="+.5" lon="5."/>
+    </trkseg></trk>`);
+    expect(GpxRoute.parse(text)?.points).toEqual([
+      { lat: 90, lon: -180 },
+      { lat: -90, lon: 180 },
+      { lat: 0.5, lon: 5 },
+    ]);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['whitespace', '  \n'],
+    [
+      'one usable point',
+      gpx('<trk><trkseg><trkpt lat="1" lon="1"/><trkpt lat="x" lon="1"/></trkseg></trk>'),
+    ],
+    ['no points at all', gpx('<metadata><name>x</name></metadata>')],
+    ['an unclosed element', gpx(track).replace('</gpx>', '')],
+    ['mismatched tags', gpx(track).replace('</trkseg></trk>', '</trk></trkseg>')],
+    ['a tag cut off at the end', '<x/'],
+    ['two root elements', `${gpx(track)}${gpx(track)}`],
+    ['an attribute without quotes', gpx('<wpt lat=1 lon=2/><wpt lat="1" lon="2"/>')],
+    ['plain text', 'lat=1 lon=2 lat=3 lon=4'],
+    ['JSON', '[{"lat":1,"lon":2},{"lat":3,"lon":4}]'],
+  ])('gives none for %s', (_name, text) => {
+    expect(GpxRoute.parse(text)).toBeNull();
+  });
+
+  it('never throws on random text', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => {
+        expect(() => GpxRoute.parse(text)).not.toThrow();
+      }),
+    );
+  });
+
+  it('never throws on text made of markup characters', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom(...'<>/a:"= !-[]?&;#x'), maxLength: 80 }),
+        (text) => {
+          expect(() => GpxRoute.parse(text)).not.toThrow();
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('keeps the in-range points of the first kind present, whatever the prefix', () => {
+    const element = fc.record({
+      kind: fc.constantFrom('trkpt', 'rtept', 'wpt'),
+      prefix: fc.constantFrom('', 'g:'),
+      lat: fc.integer({ min: -100, max: 100 }),
+      lon: fc.integer({ min: -200, max: 200 }),
+    });
+    fc.assert(
+      fc.property(fc.array(element, { maxLength: 12 }), (elements) => {
+        const body = elements
+          .map((e) => `<${e.prefix}${e.kind} lat="${e.lat}" lon="${e.lon}"/>`)
+          .join('<!-- between -->');
+        const text = gpx(body, 'gpx', 'xmlns="u" xmlns:g="u"');
+        const kind = ['trkpt', 'rtept', 'wpt'].find((k) => elements.some((e) => e.kind === k));
+        const kept = elements
+          .filter((e) => e.kind === kind && Math.abs(e.lat) <= 90 && Math.abs(e.lon) <= 180)
+          .map(({ lat, lon }) => ({ lat, lon }));
+        expect(GpxRoute.parse(text)?.points ?? null).toEqual(kept.length >= 2 ? kept : null);
+      }),
+    );
+  });
+});

@@ -40,7 +40,13 @@ function entry(p: StatsPoint): TrackEntry {
 }
 
 /** Zigzag of ±amplitude metres across a northward line, one point per second. */
-function zigzag(count: number, fromS: number, fromNorthM: number, stepM: number, amplitudeM: number) {
+function zigzag(
+  count: number,
+  fromS: number,
+  fromNorthM: number,
+  stepM: number,
+  amplitudeM: number,
+) {
   return Array.from({ length: count }, (_, i) =>
     point(fromS + i, fromNorthM + i * stepM, i % 2 === 0 ? amplitudeM : -amplitudeM),
   );
@@ -125,7 +131,8 @@ describe('smoothTrack', () => {
 
   it('smooths the two sides of a 3-minute gap as independent segments', () => {
     const before = zigzag(12, 0, 0, 2, 3);
-    const after = (amplitudeM: number, pauseS: number) => zigzag(12, 11 + pauseS, 22, 2, amplitudeM);
+    const after = (amplitudeM: number, pauseS: number) =>
+      zigzag(12, 11 + pauseS, 22, 2, amplitudeM);
     const smoothedBefore = (pauseS: number, amplitudeM: number) =>
       smoothTrack([...before, ...after(amplitudeM, pauseS)].map(entry)).slice(0, 12);
 

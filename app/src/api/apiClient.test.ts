@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { RecordingServer } from '../../test/recordingServer';
+import { HttpTestServer } from '../../test/httpTestServer';
 import { ChatKind } from '../chat/chatLog';
 import { Activity, Goal, MediaUpload, RunVisibility } from '../core/vocabulary';
 import type { MediaItem, Trackpoint } from '../db/rows';
@@ -12,31 +12,26 @@ import { ApiException } from './apiException';
 import type { VoiceNote } from './inbox';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 
-let server: RecordingServer;
+let server: HttpTestServer;
 let folder: string;
 let key: string | null;
 let api: ApiClient;
 const readAt = new Date('2025-06-01T09:00:00Z');
 
-beforeAll(async () => {
-  server = await RecordingServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  server.reset();
+beforeEach(async () => {
+  server = await HttpTestServer.start();
   folder = mkdtempSync(join(tmpdir(), 'tesmo-api-'));
   key = 'bk-secret';
   api = new ApiClient({
-    baseUrl: server.url,
+    baseUrl: server.baseUrl,
     http: nodeHttpClient(),
     token: () => key,
     temporaryDirectory: folder,
     clock: { now: () => readAt },
   });
 });
-afterEach(() => {
+afterEach(async () => {
+  await server.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -113,8 +108,8 @@ describe('authorization', () => {
   });
 
   it('fetches a voice note hosted elsewhere without the key', async () => {
-    const elsewhere = server.url.replace('127.0.0.1', 'localhost');
-    server.answer({ status: 200, text: 'OggS', contentType: 'audio/ogg' });
+    const elsewhere = server.baseUrl.replace('127.0.0.1', 'localhost');
+    server.respond(() => ({ text: 'OggS', headers: { 'content-type': 'audio/ogg' } }));
     await api.downloadVoice({
       id: 3,
       url: `${elsewhere}/v/3.ogg`,
@@ -131,10 +126,10 @@ describe('authorization', () => {
 
 describe('createSession', () => {
   it('sends the fields as JSON in order and reads the answer', async () => {
-    server.answer({
+    server.respond(() => ({
       status: 201,
       json: { session_id: 'abc', warning: 'Slow GPS', visibility: 'private' },
-    });
+    }));
     const created = await api.createSession(newSession);
     expect(created).toEqual({
       sessionId: 'abc',
@@ -143,7 +138,7 @@ describe('createSession', () => {
     });
     expect(server.last.method).toBe('POST');
     expect(server.last.path).toBe('/v1/sessions');
-    expect(server.last.jsonKeys).toEqual([
+    expect(server.last.fields).toEqual([
       'title',
       'goal',
       'activity',
@@ -172,7 +167,7 @@ describe('createSession', () => {
   it('sends a multipart form with the route file', async () => {
     const gpx = join(folder, 'alps route.gpx');
     writeFileSync(gpx, '<gpx/>');
-    server.answer({ status: 200, json: { session_id: 'abc', visibility: 'nobody' } });
+    server.respond(() => ({ status: 200, json: { session_id: 'abc', visibility: 'nobody' } }));
     const created = await api.createSession({
       ...newSession,
       goal: Goal.route,
@@ -181,8 +176,8 @@ describe('createSession', () => {
       gpx,
     });
     expect(created).toEqual({ sessionId: 'abc', warning: null, visibility: null });
-    const parts = server.last.parts ?? [];
-    expect(parts.map((p) => [p.name, p.value])).toEqual([
+    const parts = server.last.parts;
+    expect(parts.map((p) => [p.name, p.text])).toEqual([
       ['title', 'Evening hike'],
       ['goal', 'route'],
       ['activity', 'walk'],
@@ -201,9 +196,9 @@ describe('createSession', () => {
   it('writes a real distance with its fraction in a form', async () => {
     const gpx = join(folder, 'r.gpx');
     writeFileSync(gpx, '<gpx/>');
-    server.answer({ status: 200, json: { session_id: 'abc' } });
+    server.respond(() => ({ status: 200, json: { session_id: 'abc' } }));
     await api.createSession({ ...newSession, gpx });
-    expect(server.last.parts?.find((p) => p.name === 'goal_distance_m')?.value).toBe('5000.0');
+    expect(server.last.parts?.find((p) => p.name === 'goal_distance_m')?.text).toBe('5000.0');
   });
 
   it.each([
@@ -211,12 +206,12 @@ describe('createSession', () => {
     ['a numeric id', { session_id: 12 }],
     ['no id', { warning: 'x' }],
   ])('fails with a type error on a success body with %s', async (_case, json) => {
-    server.answer({ status: 200, json });
+    server.respond(() => ({ status: 200, json }));
     await expect(api.createSession(newSession)).rejects.toBeInstanceOf(TypeError);
   });
 
   it('fails with an ApiException on a refusal', async () => {
-    server.answer({ status: 403, json: { error: 'Claim a runner name first.' } });
+    server.respond(() => ({ status: 403, json: { error: 'Claim a runner name first.' } }));
     const error = await api.createSession(newSession).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({
@@ -229,7 +224,7 @@ describe('createSession', () => {
 
 describe('postPoints', () => {
   it('writes every point with its ten keys, nulls for the unknown', async () => {
-    server.answer({ status: 200, json: { accepted: 2 } });
+    server.respond(() => ({ status: 200, json: { accepted: 2 } }));
     const result = await api.postPoints(
       's/1',
       [
@@ -247,7 +242,7 @@ describe('postPoints', () => {
       1234.5,
     );
     expect(server.last.path).toBe('/v1/sessions/s%2F1/points');
-    expect(server.last.jsonKeys).toEqual(['points', 'client_distance_m', 'chat_after']);
+    expect(server.last.fields).toEqual(['points', 'client_distance_m', 'chat_after']);
     const body = server.last.json as { points: Record<string, unknown>[]; chat_after: number };
     expect(body.chat_after).toBe(0);
     expect(Object.keys(body.points[0])).toEqual([
@@ -280,7 +275,7 @@ describe('postPoints', () => {
 
   it('leaves out the cursor and distance when not given', async () => {
     await api.postPoints('s1', [point('p1')]);
-    expect(server.last.jsonKeys).toEqual(['points']);
+    expect(server.last.fields).toEqual(['points']);
   });
 
   it.each([
@@ -289,7 +284,7 @@ describe('postPoints', () => {
     ['a JSON list', { status: 200, json: [1] }],
     ['a null accepted', { status: 200, json: { accepted: null, inbox: 'x' } }],
   ] as const)('counts the points sent after %s', async (_case, answer) => {
-    server.answer(answer);
+    server.respond(() => answer);
     expect(await api.postPoints('s1', [point('p1'), point('p2'), point('p3')])).toEqual({
       accepted: 3,
       inbox: null,
@@ -297,12 +292,12 @@ describe('postPoints', () => {
   });
 
   it('fails with a type error when accepted is not an integer', async () => {
-    server.answer({ status: 200, json: { accepted: '3' } });
+    server.respond(() => ({ status: 200, json: { accepted: '3' } }));
     await expect(api.postPoints('s1', [point('p1')])).rejects.toBeInstanceOf(TypeError);
   });
 
   it('reads the inbox in the answer', async () => {
-    server.answer({
+    server.respond(() => ({
       status: 200,
       json: {
         accepted: 1,
@@ -329,7 +324,7 @@ describe('postPoints', () => {
           settings: { voice_enabled: 0, chat_enabled: true },
         },
       },
-    });
+    }));
     const { inbox } = await api.postPoints('s1', [point('p1')]);
     expect(inbox?.voice).toEqual([
       { id: 9, url: '/v/9.webm', from: 'Ben', mime: 'audio/webm', durationMs: 3200 },
@@ -347,7 +342,7 @@ describe('postPoints', () => {
   });
 
   it('fails with an ApiException carrying the decoded body', async () => {
-    server.answer({ status: 409, json: { error: 'Session ended.' } });
+    server.respond(() => ({ status: 409, json: { error: 'Session ended.' } }));
     await expect(api.postPoints('s1', [point('p1')])).rejects.toMatchObject({
       operation: 'POST points',
       status: 409,
@@ -361,11 +356,11 @@ describe('fetchInbox', () => {
     ['bare', { cheers_total: 2 }],
     ['wrapped', { inbox: { cheers_total: 2 } }],
   ])('accepts a %s inbox', async (_case, json) => {
-    server.answer({ status: 200, json });
+    server.respond(() => ({ status: 200, json }));
     const inbox = await api.fetchInbox('s1', 17);
     expect(server.last.method).toBe('GET');
     expect(server.last.path).toBe('/v1/sessions/s1/inbox');
-    expect(server.last.query.get('chat_after')).toBe('17');
+    expect(server.last.query).toEqual({ chat_after: '17' });
     expect(inbox).toEqual({
       voice: [],
       cheersTotal: 2,
@@ -376,13 +371,13 @@ describe('fetchInbox', () => {
   });
 
   it('answers no inbox for a body that is not an object, and sends no cursor without one', async () => {
-    server.answer({ status: 200, text: '' });
+    server.respond(() => ({ status: 200, text: '' }));
     expect(await api.fetchInbox('s1')).toBeNull();
-    expect(server.last.query.has('chat_after')).toBe(false);
+    expect(server.last.query).toEqual({});
   });
 
   it('fails with the inbox label', async () => {
-    server.answer({ status: 500, text: 'boom' });
+    server.respond(() => ({ status: 500, text: 'boom' }));
     await expect(api.fetchInbox('s1')).rejects.toMatchObject({
       operation: 'GET inbox',
       status: 500,
@@ -406,8 +401,8 @@ describe('postMedia', () => {
       thumb,
     );
     expect(server.last.path).toBe('/v1/sessions/s1/media');
-    const parts = server.last.parts ?? [];
-    expect(parts.map((p) => [p.name, p.filename, p.value])).toEqual([
+    const parts = server.last.parts;
+    expect(parts.map((p) => [p.name, p.filename, p.text])).toEqual([
       ['id', null, 'm1'],
       ['recorded_at', null, '2025-06-01T07:31:00.000Z'],
       ['lat', null, '47.0'],
@@ -440,7 +435,7 @@ describe('postMedia', () => {
   it('fails with an ApiException whose text form names the call', async () => {
     const file = join(folder, 'p.jpg');
     writeFileSync(file, 'JPEG');
-    server.answer({ status: 413, json: { error: 'Too large' } });
+    server.respond(() => ({ status: 413, json: { error: 'Too large' } }));
     const error = await api.postMedia(file, media(), null, 's1', null).catch((e: unknown) => e);
     expect(String(error)).toBe('POST media failed: HTTP 413 {"error":"Too large"}');
   });
@@ -473,10 +468,10 @@ describe('small session calls', () => {
   });
 
   it('sends only the details given and reads the session back', async () => {
-    server.answer({
+    server.respond(() => ({
       status: 200,
       json: { session: { title: 'New', description: '', visibility: 'public' } },
-    });
+    }));
     const details = await api.updateSessionDetails('s1', 'New', null, RunVisibility.public);
     expect(server.last.path).toBe('/v1/sessions/s1/details');
     expect(server.last.json).toEqual({ title: 'New', visibility: 'public' });
@@ -493,7 +488,7 @@ describe('small session calls', () => {
     ['POST voice played', () => api.markVoicePlayed('s1', 1, false)],
     ['POST details', () => api.updateSessionDetails('s1', 'x')],
   ])('labels a refused %s', async (operation, call) => {
-    server.answer({ status: 404, text: '' });
+    server.respond(() => ({ status: 404, text: '' }));
     await expect(call()).rejects.toMatchObject({ operation, status: 404, body: null });
   });
 
@@ -528,7 +523,7 @@ describe('downloadVoice', () => {
   });
 
   it('streams the note into the voice folder, replacing an older file', async () => {
-    server.answer({ status: 200, text: 'OggS-new', contentType: 'audio/ogg' });
+    server.respond(() => ({ text: 'OggS-new', headers: { 'content-type': 'audio/ogg' } }));
     const first = await api.downloadVoice(note('audio/ogg;codecs=opus'));
     expect(first).toBe(join(folder, 'voice', '5.ogg'));
     writeFileSync(first, 'old');
@@ -538,7 +533,7 @@ describe('downloadVoice', () => {
   });
 
   it('fails with its label and no body on a refusal, leaving no file', async () => {
-    server.answer({ status: 404, json: { error: 'gone' } });
+    server.respond(() => ({ status: 404, json: { error: 'gone' } }));
     await expect(api.downloadVoice(note('audio/webm'))).rejects.toMatchObject({
       operation: 'GET voice 5',
       status: 404,
@@ -548,7 +543,7 @@ describe('downloadVoice', () => {
   });
 
   it('leaves no partial file when the answer breaks off halfway', async () => {
-    server.answer({ status: 200, brokenAfter: 'half of the audio', declaredBytes: 10_000 });
+    server.respond(() => ({ body: Buffer.alloc(10_000, 1), cutAfterBytes: 4_000 }));
     await expect(api.downloadVoice(note('audio/mpeg'))).rejects.toBeInstanceOf(HttpTransportError);
     const voiceFolder = join(folder, 'voice');
     expect(existsSync(voiceFolder) ? readdirSync(voiceFolder) : []).toEqual([]);

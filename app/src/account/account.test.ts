@@ -1,0 +1,219 @@
+import { HttpTestServer } from '../../test/httpTestServer';
+import { AccountApi } from '../api/accountApi';
+import { ServiceTransport } from '../api/transport';
+import { setDebugSink } from '../core/log';
+import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import type { SecretStore } from '../platform/ports/secretStore';
+import { Account } from './account';
+import { Credentials } from './credentials';
+
+class MemoryStore implements SecretStore {
+  readonly entries = new Map<string, string>();
+  async read(key: string): Promise<string | null> {
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string | null): Promise<void> {
+    if (value === null) this.entries.delete(key);
+    else this.entries.set(key, value);
+  }
+}
+
+const ana = { id: 'w1', name: 'Ana', runner: { slug: 'ana' } };
+
+let server: HttpTestServer;
+let store: MemoryStore;
+let credentials: Credentials;
+let account: Account;
+let lines: string[];
+
+beforeEach(async () => {
+  server = await HttpTestServer.start();
+  store = new MemoryStore();
+  credentials = new Credentials(store);
+  const transport = new ServiceTransport({
+    http: nodeHttpClient(),
+    baseUrl: server.baseUrl,
+    token: () => credentials.accountToken,
+  });
+  account = new Account(new AccountApi(transport), credentials);
+  lines = [];
+  setDebugSink((line) => lines.push(line));
+});
+afterEach(async () => {
+  setDebugSink(null);
+  await server.close();
+});
+
+async function bootSignedIn(): Promise<void> {
+  store.entries.set('tesmo.account_token', 'tok-1');
+  store.entries.set('tesmo.broadcast_key', 'bk-1');
+  server.answer({ json: { watcher: ana } });
+  await account.boot();
+}
+
+describe('Account.boot', () => {
+  it('stays signed out without asking the service when no token is stored', async () => {
+    const listener = jest.fn();
+    account.subscribe(listener);
+    await account.boot();
+    expect(server.requests).toHaveLength(0);
+    expect(account.value).toEqual({ watcher: null, offline: false, signedIn: false });
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('loads the token and reads the watcher', async () => {
+    await bootSignedIn();
+    expect(server.last.headers.authorization).toBe('Bearer tok-1');
+    expect(account.signedIn).toBe(true);
+    expect(account.named).toBe(true);
+    expect(account.watcher?.runner?.slug).toBe('ana');
+    expect(Object.isFrozen(account.value)).toBe(true);
+  });
+});
+
+describe('Account.refresh', () => {
+  it('takes the answer and clears offline', async () => {
+    await bootSignedIn();
+    server.answer({ status: 503, text: '' });
+    await account.refresh();
+    expect(account.offline).toBe(true);
+    server.answer({ json: { watcher: { ...ana, name: 'Ana B' } } });
+    await account.refresh();
+    expect(account.value).toMatchObject({
+      offline: false,
+      signedIn: true,
+      watcher: { name: 'Ana B' },
+    });
+  });
+
+  it('signs out locally when the token names nobody, keeping the broadcast key', async () => {
+    await bootSignedIn();
+    server.answer({ json: { watcher: null } });
+    await account.refresh();
+    expect(account.value).toEqual({ watcher: null, offline: false, signedIn: false });
+    expect(store.entries.has('tesmo.account_token')).toBe(false);
+    expect(credentials.broadcastKey).toBe('bk-1');
+  });
+
+  it.each([
+    ['no code', {}],
+    ['another code', { code: 'expired' }],
+  ])('signs out locally on a 401 with %s, leaving offline as it was', async (_case, json) => {
+    await bootSignedIn();
+    server.answer({ status: 500, text: '' });
+    await account.refresh();
+    server.answer({ status: 401, json });
+    await account.refresh();
+    expect(account.value).toEqual({ watcher: null, offline: true, signedIn: false });
+    expect(store.entries.get('tesmo.broadcast_key')).toBe('bk-1');
+  });
+
+  it.each([
+    ['a refusal', { status: 401, json: { code: 'bad_code' } }],
+    ['a server fault', { status: 502, text: 'bad gateway' }],
+  ])('keeps the last watcher and goes offline on %s', async (_case, answer) => {
+    await bootSignedIn();
+    server.answer(answer);
+    await account.refresh();
+    expect(account.value).toMatchObject({
+      offline: true,
+      signedIn: true,
+      watcher: { name: 'Ana' },
+    });
+    expect(credentials.accountToken).toBe('tok-1');
+  });
+
+  it('goes offline when the service cannot be reached at boot', async () => {
+    store.entries.set('tesmo.account_token', 'tok-1');
+    await server.close();
+    await account.boot();
+    expect(account.value).toEqual({ watcher: null, offline: true, signedIn: true });
+    server = await HttpTestServer.start();
+  });
+
+  it('lets other failures through', async () => {
+    const broken = new Account(
+      { me: () => Promise.reject(new TypeError('broken reader')) } as unknown as AccountApi,
+      credentials,
+    );
+    await credentials.setAccountToken('tok-1');
+    await expect(broken.refresh()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('Account operations', () => {
+  it('signs in, stores the token and refreshes with it', async () => {
+    await credentials.setAccountToken('old-token');
+    server.answer({ json: { token: 'tok-2', watcher: ana } }, { json: { watcher: ana } });
+    const seen: (string | null)[] = [];
+    account.subscribe(() => seen.push(account.watcher?.name ?? null));
+    await account.signIn('123456', 'a@b.c');
+    expect(server.requests[0].headers).not.toHaveProperty('authorization');
+    expect(server.requests[1].headers.authorization).toBe('Bearer tok-2');
+    expect(store.entries.get('tesmo.account_token')).toBe('tok-2');
+    expect(seen).toEqual(['Ana', 'Ana']);
+    expect(account.value).toMatchObject({ offline: false, signedIn: true });
+  });
+
+  it('lets a refused sign-in reach the caller', async () => {
+    server.answer({ status: 401, json: { code: 'bad_code', error: 'Wrong code.' } });
+    await expect(account.signIn('000000', 'a@b.c')).rejects.toMatchObject({
+      message: 'Wrong code.',
+    });
+    expect(credentials.accountToken).toBeNull();
+  });
+
+  it('signs out: push unregister first, a refused logout only logged, both secrets cleared', async () => {
+    await bootSignedIn();
+    const order: string[] = [];
+    account.pushUnregister = async () => {
+      order.push(`unregister after ${server.requests.length} requests`);
+    };
+    server.respond((request) => {
+      order.push(request.path);
+      return { status: 503, json: { error: 'Down' } };
+    });
+    await account.signOut();
+    expect(order).toEqual(['unregister after 1 requests', '/v1/auth/app-logout']);
+    expect(lines).toEqual(['app-logout: ApiError(503, null): Down']);
+    expect(store.entries.size).toBe(0);
+    expect(account.value).toEqual({ watcher: null, offline: false, signedIn: false });
+  });
+
+  it('signs out even when the push unregister step fails', async () => {
+    await bootSignedIn();
+    account.pushUnregister = () => Promise.reject(new Error('no push service'));
+    await account.signOut();
+    expect(server.last.path).toBe('/v1/auth/app-logout');
+    expect(credentials.value).toEqual({ accountToken: null, broadcastKey: null });
+  });
+
+  it.each([
+    ['claim', () => account.claim('ana'), '/v1/runners'],
+    ['pairThisPhone', () => account.pairThisPhone(), '/v1/me/device'],
+  ])('%s stores the new broadcast key and refreshes', async (_name, call, path) => {
+    await bootSignedIn();
+    server.answer(
+      { json: { device_token: 'bk-new', runner: { slug: 'ana' } } },
+      { json: { watcher: ana } },
+    );
+    await call();
+    expect(server.requests.slice(1).map((r) => r.path)).toEqual([path, '/v1/me']);
+    expect(store.entries.get('tesmo.broadcast_key')).toBe('bk-new');
+  });
+
+  it('keeps the old key when a claim is refused', async () => {
+    await bootSignedIn();
+    server.answer({ status: 409, json: { code: 'reserved', error: 'That name is reserved.' } });
+    await expect(account.claim('admin')).rejects.toMatchObject({ code: 'reserved' });
+    expect(credentials.broadcastKey).toBe('bk-1');
+  });
+
+  it('sets the name from the answer', async () => {
+    await bootSignedIn();
+    server.answer({ json: { watcher: { ...ana, name: 'Ana C' } } });
+    await account.setName('Ana C');
+    expect(server.last.json).toEqual({ name: 'Ana C' });
+    expect(account.watcher?.name).toBe('Ana C');
+  });
+});

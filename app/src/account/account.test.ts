@@ -182,8 +182,9 @@ describe('Account operations', () => {
 
   it('signs out even when the push unregister step fails', async () => {
     await bootSignedIn();
-    account.pushUnregister = () => Promise.reject(new Error('no push service'));
+    account.pushUnregister = () => Promise.reject(new Error('token fcm-123 is stale'));
     await account.signOut();
+    expect(lines[0]).toBe('push: unregister failed: Error');
     expect(server.last.path).toBe('/v1/auth/app-logout');
     expect(credentials.value).toEqual({ accountToken: null, broadcastKey: null });
   });

@@ -105,7 +105,9 @@ export class Account implements Observable<AccountState> {
       try {
         await this.pushUnregister();
       } catch (error) {
-        debugLog(`push: unregister failed: ${String(error)}`);
+        // Only the error's kind: a platform error may quote the push token.
+        const kind = error instanceof ApiError ? String(error) : (error as Error)?.name;
+        debugLog(`push: unregister failed: ${kind ?? 'error'}`);
       }
     }
     try {

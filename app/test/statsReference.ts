@@ -121,7 +121,8 @@ export class ReferenceStats {
   }
 
   get avgPaceSecPerKm(): number | null {
-    const elapsedMs = this.firstMs === null || this.lastMs === null ? 0 : this.lastMs - this.firstMs;
+    const elapsedMs =
+      this.firstMs === null || this.lastMs === null ? 0 : this.lastMs - this.firstMs;
     const secs = Math.trunc(elapsedMs / 1000);
     const distance = this.distanceM;
     if (secs < 1 || distance < 20) return null;

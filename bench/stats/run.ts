@@ -26,7 +26,11 @@ interface Timing {
 let sink = 0;
 
 /** Loads `history`, then times add + both reads for each point of `next`. */
-function timeAdds(make: () => LiveFigures, history: readonly StatsPoint[], next: readonly StatsPoint[]) {
+function timeAdds(
+  make: () => LiveFigures,
+  history: readonly StatsPoint[],
+  next: readonly StatsPoint[],
+) {
   const stats = make();
   for (const point of history) stats.add(point);
   sink += stats.distanceM;
@@ -57,10 +61,13 @@ function lengthBench(): void {
     { name: 'incremental', make: incremental, adds: 2000 },
     { name: 'reference', make: reference, adds: 12 },
   ];
-  for (const size of sizes) timeAdds(incremental, track.slice(0, size), track.slice(size, size + 4000));
+  for (const size of sizes)
+    timeAdds(incremental, track.slice(0, size), track.slice(size, size + 4000));
   timeAdds(reference, track.slice(0, 2000), track.slice(2000, 2050));
 
-  console.log('Road run, 1 Hz, 3.2 m/s with 3 m receiver noise: one add + distanceM + paceSecPerKm');
+  console.log(
+    'Road run, 1 Hz, 3.2 m/s with 3 m receiver noise: one add + distanceM + paceSecPerKm',
+  );
   const rows: Record<string, Record<string, string>> = {};
   for (const form of forms) {
     const medians: number[] = [];
@@ -85,8 +92,21 @@ function lengthBench(): void {
 }
 
 function stationaryBench(): void {
-  const walkIn = { kind: 'move', points: 1000, stepMs: 1000, speedMps: 3.2, noiseM: 3, turnDegPerPoint: 2 } as const;
-  const standing = { kind: 'stand', points: 3600, stepMs: 1000, driftM: 0.1, holdShare: 0.8 } as const;
+  const walkIn = {
+    kind: 'move',
+    points: 1000,
+    stepMs: 1000,
+    speedMps: 3.2,
+    noiseM: 3,
+    turnDegPerPoint: 2,
+  } as const;
+  const standing = {
+    kind: 'stand',
+    points: 3600,
+    stepMs: 1000,
+    driftM: 0.1,
+    holdShare: 0.8,
+  } as const;
   const track = buildTrack([walkIn, standing, { ...standing, points: 20 }], 11);
   const beforeStop = track.slice(0, 1000);
   const stretch = track.slice(1000, 4600);
@@ -102,10 +122,26 @@ function stationaryBench(): void {
   const endReference = timeAdds(reference, track.slice(0, 4600), afterHour.slice(0, 8));
   const moving = timeAdds(incremental, track.slice(0, 900), track.slice(900, 1000));
   console.table({
-    'incremental, moving before the stop': { median: us(moving.medianUs), mean: us(moving.meanUs), max: us(moving.maxUs) },
-    'incremental, each add across the hour': { median: us(across.medianUs), mean: us(across.meanUs), max: us(across.maxUs) },
-    'incremental, after the hour': { median: us(endIncremental.medianUs), mean: us(endIncremental.meanUs), max: us(endIncremental.maxUs) },
-    'reference, after the hour': { median: us(endReference.medianUs), mean: us(endReference.meanUs), max: us(endReference.maxUs) },
+    'incremental, moving before the stop': {
+      median: us(moving.medianUs),
+      mean: us(moving.meanUs),
+      max: us(moving.maxUs),
+    },
+    'incremental, each add across the hour': {
+      median: us(across.medianUs),
+      mean: us(across.meanUs),
+      max: us(across.maxUs),
+    },
+    'incremental, after the hour': {
+      median: us(endIncremental.medianUs),
+      mean: us(endIncremental.meanUs),
+      max: us(endIncremental.maxUs),
+    },
+    'reference, after the hour': {
+      median: us(endReference.medianUs),
+      mean: us(endReference.meanUs),
+      max: us(endReference.maxUs),
+    },
   });
 }
 

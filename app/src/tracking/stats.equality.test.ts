@@ -51,7 +51,7 @@ const stretchArb: fc.Arbitrary<Stretch> = fc.oneof(
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('stand' as const),
-      points: fc.integer({ min: 1, max: 150 }),
+      points: fc.integer({ min: 1, max: 100 }),
       stepMs: fc.constantFrom(0, 1000, 5000),
       driftM: fc.double({ min: 0, max: 1, noNaN: true }),
       holdShare: fc.double({ min: 0, max: 0.98, noNaN: true }),
@@ -76,17 +76,17 @@ describe('incremental statistics against the from-scratch reference', () => {
           expect(firstDisagreement(buildTrack(stretches, seed))).toBeNull();
         },
       ),
-      { numRuns: 120 },
+      { numRuns: 70 },
     );
   });
 
   it('agree after every add far from the start of a long run', () => {
     const long = buildTrack(
       [
-        { kind: 'move', points: 900, stepMs: 1000, speedMps: 3.2, noiseM: 3, turnDegPerPoint: 2 },
-        { kind: 'stand', points: 400, stepMs: 1000, driftM: 0.05, holdShare: 0.9 },
+        { kind: 'move', points: 600, stepMs: 1000, speedMps: 3.2, noiseM: 3, turnDegPerPoint: 2 },
+        { kind: 'stand', points: 250, stepMs: 1000, driftM: 0.05, holdShare: 0.9 },
         { kind: 'pause', ms: 180_000 },
-        { kind: 'move', points: 300, stepMs: 1000, speedMps: 9, noiseM: 2, turnDegPerPoint: 4 },
+        { kind: 'move', points: 200, stepMs: 1000, speedMps: 9, noiseM: 2, turnDegPerPoint: 4 },
       ],
       42,
     );

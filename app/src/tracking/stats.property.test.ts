@@ -19,7 +19,10 @@ const stretchArb: fc.Arbitrary<Stretch> = fc.oneof(
     driftM: fc.double({ min: 0, max: 0.6, noNaN: true }),
     holdShare: fc.double({ min: 0, max: 0.95, noNaN: true }),
   }),
-  fc.record({ kind: fc.constant('pause' as const), ms: fc.integer({ min: 100_000, max: 400_000 }) }),
+  fc.record({
+    kind: fc.constant('pause' as const),
+    ms: fc.integer({ min: 100_000, max: 400_000 }),
+  }),
 );
 
 const trackArb = fc
@@ -49,11 +52,15 @@ describe('smoothing properties', () => {
       t: fc.double({ min: 0, max: 2e9, noNaN: true }),
     });
     fc.assert(
-      fc.property(fc.array(entryArb, { maxLength: 40 }), fc.integer({ min: 1, max: 3 }), (track, passes) => {
-        const smoothed = smoothTrack(track, passes);
-        expect(smoothed).toHaveLength(track.length);
-        smoothed.forEach((e, i) => expect(Object.is(e.t, track[i].t)).toBe(true));
-      }),
+      fc.property(
+        fc.array(entryArb, { maxLength: 40 }),
+        fc.integer({ min: 1, max: 3 }),
+        (track, passes) => {
+          const smoothed = smoothTrack(track, passes);
+          expect(smoothed).toHaveLength(track.length);
+          smoothed.forEach((e, i) => expect(Object.is(e.t, track[i].t)).toBe(true));
+        },
+      ),
     );
   });
 

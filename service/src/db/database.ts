@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const schema = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  name TEXT,
+  bio TEXT,
+  avatar_file TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS account_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  device TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_in_requests (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  code_expires_at INTEGER NOT NULL,
+  link_hash TEXT NOT NULL UNIQUE,
+  link_expires_at INTEGER NOT NULL,
+  failed_tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_requests_email ON sign_in_requests (email);
+CREATE TABLE IF NOT EXISTS runners (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL UNIQUE,
+  slug TEXT NOT NULL UNIQUE,
+  private INTEGER NOT NULL DEFAULT 0,
+  default_visibility TEXT NOT NULL DEFAULT 'public',
+  broadcast_key_hash TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS runner_aliases (
+  slug TEXT PRIMARY KEY,
+  runner_id TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS follows (
+  account_id TEXT NOT NULL,
+  runner_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, runner_id)
+);
+CREATE TABLE IF NOT EXISTS follow_requests (
+  id TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  runner_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (account_id, runner_id)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  runner_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT,
+  activity TEXT NOT NULL,
+  goal TEXT NOT NULL,
+  goal_distance_m REAL,
+  started_at INTEGER NOT NULL,
+  ended_at INTEGER,
+  record_interval_s INTEGER NOT NULL,
+  broadcast_interval_s INTEGER NOT NULL,
+  delay_s INTEGER NOT NULL,
+  show_route_ahead INTEGER NOT NULL,
+  media_upload TEXT NOT NULL,
+  visibility TEXT NOT NULL,
+  voice_enabled INTEGER NOT NULL DEFAULT 1,
+  chat_enabled INTEGER NOT NULL DEFAULT 1,
+  route_json TEXT,
+  route_length_m REAL,
+  client_distance_m REAL,
+  distance_m REAL NOT NULL DEFAULT 0,
+  milestone_km INTEGER NOT NULL DEFAULT 0,
+  last_point_received_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_runner ON sessions (runner_id, started_at);
+CREATE TABLE IF NOT EXISTS points (
+  session_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  recorded_at INTEGER NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  altitude_m REAL,
+  pressure_hpa REAL,
+  baro_rel_m REAL,
+  accuracy_m REAL,
+  speed_mps REAL,
+  battery_pct INTEGER,
+  received_at INTEGER NOT NULL,
+  PRIMARY KEY (session_id, id)
+);
+CREATE INDEX IF NOT EXISTS points_time ON points (session_id, recorded_at);
+CREATE TABLE IF NOT EXISTS chat (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  account_id TEXT,
+  name TEXT,
+  runner INTEGER NOT NULL DEFAULT 0,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  voice_file TEXT,
+  voice_mime TEXT,
+  duration_ms INTEGER,
+  heard_at INTEGER,
+  skipped INTEGER NOT NULL DEFAULT 0,
+  milestone_km INTEGER,
+  milestone_pace_s INTEGER,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS chat_session ON chat (session_id, id);
+CREATE TABLE IF NOT EXISTS reactions (
+  session_id TEXT NOT NULL,
+  emoji TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  PRIMARY KEY (session_id, emoji)
+);
+CREATE TABLE IF NOT EXISTS media (
+  session_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  file TEXT NOT NULL,
+  thumb_file TEXT,
+  recorded_at INTEGER NOT NULL,
+  lat REAL,
+  lng REAL,
+  caption TEXT,
+  duration_ms INTEGER,
+  width INTEGER,
+  height INTEGER,
+  bytes INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (session_id, id)
+);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  token TEXT PRIMARY KEY,
+  account_id TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+/** Opens (and creates when needed) the service database inside the data folder. */
+export function openDatabase(dataDir: string): Db {
+  const db = new Database(path.join(dataDir, 'tesmo-service.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = OFF');
+  db.exec(schema);
+  return db;
+}

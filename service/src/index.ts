@@ -1,2 +1,0 @@
-// The local development service lives here; its endpoints arrive with the service issues.
-export const serviceName = 'tesmo-service';

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { refuse } from '../core/httpError.js';
+import { iso, isSlug, objectBody } from '../core/validate.js';
+import { canView } from '../http/access.js';
+import { optionalAccount, requireAccount } from '../http/callers.js';
+import type { Ctx } from '../http/context.js';
+import type { AccountRow } from '../store/accounts.js';
+import { follow, hasRequested, requestFollow, unfollow } from '../store/follows.js';
+import {
+  claimSlug,
+  followerCount,
+  isFollowing,
+  runnerBySlug,
+  type RunnerRow,
+} from '../store/runners.js';
+import { sessionsOfRunner } from '../store/sessions.js';
+import { avatarUrl, runnerName } from '../views/people.js';
+import { isLive } from '../views/run.js';
+import { checkWantedSlug, claimAnswer } from './account.js';
+
+export function runnerAtSlug(db: Db, slug: string): RunnerRow {
+  const runner = isSlug(slug) ? runnerBySlug(db, slug) : null;
+  if (!runner) throw refuse.notFound('No runner by that name.');
+  return runner;
+}
+
+function likePattern(query: string): string {
+  return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** A runner as search results show it to this viewer: live only when the viewer may watch. */
+function runnerSummary(
+  db: Db,
+  runner: RunnerRow & { name: string | null; avatar_file: string | null },
+  viewer: AccountRow | null,
+) {
+  const visible = sessionsOfRunner(db, runner.id).filter((s) => canView(db, s, runner, viewer));
+  const latestPoint = db
+    .prepare('SELECT MAX(recorded_at) AS at FROM points WHERE session_id = ?')
+    .get(visible[0]?.id ?? '') as { at: number | null };
+  return {
+    slug: runner.slug,
+    name: runnerName(db, runner),
+    avatar_url: avatarUrl(runner.avatar_file),
+    live: visible.some(isLive),
+    followers: followerCount(db, runner.id),
+    following: isFollowing(db, viewer?.id ?? null, runner.id),
+    requested: viewer !== null && hasRequested(db, viewer.id, runner.id),
+    private: runner.private === 1,
+    last_point_at: iso(latestPoint.at),
+  };
+}
+
+export function runnerRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, options } = ctx;
+
+  app.get<{ Querystring: { q?: string } }>('/v1/runners', async (request) => {
+    const viewer = optionalAccount(ctx, request);
+    const query = (typeof request.query.q === 'string' ? request.query.q : '')
+      .trim()
+      .toLowerCase()
+      .slice(0, 64);
+    const rows = db
+      .prepare(
+        `SELECT r.*, a.name AS name, a.avatar_file AS avatar_file FROM runners r JOIN accounts a ON a.id = r.account_id
+         WHERE ? = '' OR r.slug LIKE ? ESCAPE '\\' OR lower(COALESCE(a.name, '')) LIKE ? ESCAPE '\\'
+         ORDER BY r.slug LIMIT 50`,
+      )
+      .all(query, likePattern(query), likePattern(query)) as (RunnerRow & {
+      name: string | null;
+      avatar_file: string | null;
+    })[];
+    return { runners: rows.map((row) => runnerSummary(db, row, viewer)) };
+  });
+
+  app.post('/v1/runners', async (request) => {
+    const account = requireAccount(ctx, request);
+    const slug = checkWantedSlug(db, account, objectBody(request.body).slug);
+    return claimAnswer(db, claimSlug(db, account.id, slug, options.now()));
+  });
+
+  app.post<{ Params: { slug: string } }>('/v1/runners/:slug/follow', async (request) => {
+    const account = requireAccount(ctx, request);
+    const runner = runnerAtSlug(db, request.params.slug);
+    if (runner.account_id === account.id)
+      throw refuse.badRequest('self', 'You cannot follow yourself.');
+    const already = isFollowing(db, account.id, runner.id);
+    if (!already && runner.private === 1) {
+      requestFollow(db, account.id, runner.id, options.now());
+      return { followers: followerCount(db, runner.id), following: false, requested: true };
+    }
+    follow(db, account.id, runner.id, options.now());
+    return { followers: followerCount(db, runner.id), following: true, requested: false };
+  });
+
+  app.delete<{ Params: { slug: string } }>('/v1/runners/:slug/follow', async (request) => {
+    const account = requireAccount(ctx, request);
+    const runner = runnerAtSlug(db, request.params.slug);
+    unfollow(db, account.id, runner.id);
+    return { followers: followerCount(db, runner.id), following: false, requested: false };
+  });
+}

@@ -1,0 +1,155 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { openDatabase } from './db/database.js';
+import { RunEvents } from './core/events.js';
+import { FileStore } from './core/files.js';
+import { HttpError } from './core/httpError.js';
+import { Limiter } from './core/limiter.js';
+import type { Ctx } from './http/context.js';
+import { accountRoutes } from './routes/account.js';
+import { authRoutes } from './routes/auth.js';
+import { broadcastRoutes } from './routes/broadcast.js';
+import { feedRoutes } from './routes/feed.js';
+import { fileRoutes } from './routes/files.js';
+import { mediaRoutes } from './routes/media.js';
+import { pushRoutes } from './routes/push.js';
+import { runnerRoutes } from './routes/runners.js';
+import { watchRoutes } from './routes/watch.js';
+import { defaultWebOrigins, type ServiceOptions } from './settings.js';
+
+/** JSON bodies: 500 points of the uploader fit many times over. */
+export const jsonBodyLimitBytes = 1024 * 1024;
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly ctx: Ctx;
+  /** Starts listening; answers the address, for example http://127.0.0.1:8787. */
+  listen(port: number, host: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export type BuildOptions = Partial<ServiceOptions> & Pick<ServiceOptions, 'dataDir'>;
+
+function withDefaults(options: BuildOptions): ServiceOptions {
+  const publicUrl = options.publicUrl ?? 'http://localhost:8787';
+  return {
+    dataDir: options.dataDir,
+    publicUrl,
+    realtimeUrl: options.realtimeUrl ?? publicUrl,
+    localDev: options.localDev ?? false,
+    webOrigins: options.webOrigins ?? defaultWebOrigins,
+    now: options.now ?? (() => Date.now()),
+    log: options.log ?? ((line) => console.log(line)),
+  };
+}
+
+function errorBody(error: FastifyError | HttpError): {
+  status: number;
+  code: string;
+  message: string;
+} {
+  if (error instanceof HttpError)
+    return { status: error.status, code: error.code, message: error.message };
+  const status = error.statusCode ?? 500;
+  if (status === 413) return { status, code: 'too_large', message: 'That is too large to send.' };
+  if (status === 415)
+    return { status, code: 'bad_type', message: 'That kind of content is not accepted here.' };
+  if (status >= 400 && status < 500) {
+    return { status, code: 'bad_request', message: 'The request could not be read.' };
+  }
+  return {
+    status: 500,
+    code: 'server_error',
+    message: 'Something broke on the service. Try again shortly.',
+  };
+}
+
+/** Builds the whole service over a data folder; nothing listens until `listen`. */
+export async function buildService(given: BuildOptions): Promise<Service> {
+  const options = withDefaults(given);
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(options.dataDir);
+  const ctx: Ctx = {
+    db,
+    options,
+    limiter: new Limiter(options.now),
+    files: new FileStore(path.join(options.dataDir, 'files')),
+    events: new RunEvents(),
+  };
+  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimitBytes, trustProxy: false });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const raw = typeof body === 'string' ? body : body.toString('utf8');
+    if (raw.trim() === '') {
+      done(null, {});
+      return;
+    }
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new HttpError(400, 'bad_json', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin === undefined || options.webOrigins.includes(origin)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: 200 * 1024 * 1024, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 48 },
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, code, message } = errorBody(error);
+    if (status >= 500) {
+      options.log(`error ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}`);
+    }
+    void reply.status(status).send({ error: message, code });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ error: 'Not found.', code: 'not_found' });
+  });
+  // The route pattern is logged, never the address itself: queries and ids stay out of the log.
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    options.log(
+      `${request.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+    done();
+  });
+
+  for (const routes of [
+    authRoutes,
+    accountRoutes,
+    runnerRoutes,
+    broadcastRoutes,
+    mediaRoutes,
+    watchRoutes,
+    feedRoutes,
+    pushRoutes,
+    fileRoutes,
+  ]) {
+    routes(app, ctx);
+  }
+
+  return {
+    app,
+    ctx,
+    async listen(port, host) {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const bound = typeof address === 'object' && address !== null ? address.port : port;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import path from 'node:path';
+
+/** Everything the service needs to know from outside; tests build it directly. */
+export interface ServiceOptions {
+  /** Folder holding the database file and every stored upload. */
+  readonly dataDir: string;
+  /** Base address of the public site: sign-in links and run addresses are built on it. */
+  readonly publicUrl: string;
+  /** Base address of the realtime server announced to clients. */
+  readonly realtimeUrl: string;
+  /** Local development: sign-in mail goes to the log and answers carry "dev_code". */
+  readonly localDev: boolean;
+  /** Browser origins allowed by CORS. */
+  readonly webOrigins: readonly string[];
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  readonly now: () => number;
+  /** One line of service log. */
+  readonly log: (line: string) => void;
+}
+
+export const defaultWebOrigins: readonly string[] = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+];
+
+export interface ListenSettings {
+  readonly port: number;
+  readonly host: string;
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Reads the service settings from environment variables. */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): { options: ServiceOptions; listen: ListenSettings } {
+  const port = Number.parseInt(env.PORT ?? '', 10);
+  const listenPort = Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787;
+  const publicUrl = trimSlash(env.TESMO_PUBLIC_URL || `http://localhost:${listenPort}`);
+  const extraOrigins = (env.TESMO_WEB_ORIGIN ?? '')
+    .split(',')
+    .map((origin) => trimSlash(origin.trim()))
+    .filter((origin) => origin.length > 0);
+  return {
+    options: {
+      dataDir: path.resolve(cwd, env.TESMO_DATA_DIR || path.join('service', 'data')),
+      publicUrl,
+      realtimeUrl: trimSlash(env.TESMO_REALTIME_URL || publicUrl),
+      localDev: env.TESMO_LOCAL_DEV === '1',
+      webOrigins: [...defaultWebOrigins, ...extraOrigins],
+      now: () => Date.now(),
+      log: (line) => console.log(line),
+    },
+    listen: { port: listenPort, host: env.HOST || '0.0.0.0' },
+  };
+}

@@ -1,0 +1,41 @@
+import type { Db } from '../db/database.js';
+
+export interface MediaRow {
+  readonly session_id: string;
+  readonly id: string;
+  readonly type: 'image' | 'video';
+  readonly file: string;
+  readonly thumb_file: string | null;
+  readonly recorded_at: number;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly caption: string | null;
+  readonly duration_ms: number | null;
+  readonly width: number | null;
+  readonly height: number | null;
+  readonly bytes: number;
+  readonly created_at: number;
+}
+
+export function mediaById(db: Db, sessionId: string, id: string): MediaRow | null {
+  const row = db.prepare('SELECT * FROM media WHERE session_id = ? AND id = ?').get(sessionId, id);
+  return (row as MediaRow | undefined) ?? null;
+}
+
+export function insertMedia(db: Db, row: MediaRow): void {
+  db.prepare(
+    `INSERT INTO media (session_id, id, type, file, thumb_file, recorded_at, lat, lng, caption,
+       duration_ms, width, height, bytes, created_at)
+     VALUES (@session_id, @id, @type, @file, @thumb_file, @recorded_at, @lat, @lng, @caption,
+       @duration_ms, @width, @height, @bytes, @created_at)`,
+  ).run(row);
+}
+
+/** The run's photos and clips taken up to `until` (milliseconds), in the order they were taken. */
+export function mediaOf(db: Db, sessionId: string, until: number): MediaRow[] {
+  return db
+    .prepare(
+      'SELECT * FROM media WHERE session_id = ? AND recorded_at <= ? ORDER BY recorded_at, id',
+    )
+    .all(sessionId, until) as MediaRow[];
+}

@@ -165,6 +165,21 @@ describe('Barometer', () => {
     await expect(started).resolves.toBe(false);
   });
 
+  it('lets a second start keep its subscription when the first one times out', async () => {
+    const sensor = new ScriptedSensor();
+    const baro = new Barometer(sensor);
+    const first = baro.start();
+    await jest.advanceTimersByTimeAsync(FIRST_READING_WAIT_MS - 1000);
+    const second = baro.start();
+    expect(sensor.live).toBe(1);
+    await jest.advanceTimersByTimeAsync(1000);
+    await expect(first).resolves.toBe(false);
+    expect(sensor.live).toBe(1);
+    sensor.read(1005);
+    await expect(second).resolves.toBe(true);
+    expect(baro.available).toBe(true);
+  });
+
   it('on the web answers false within the wait and reports no values', async () => {
     const baro = new Barometer(webPressureSensor);
     const started = baro.start();

@@ -68,6 +68,11 @@ export class Barometer {
         if (outcome !== null) return;
         outcome = result;
         cancelWait?.();
+        if (generation !== this.#generation) {
+          // Stopped or started again meanwhile: this wait no longer owns the state.
+          resolve(false);
+          return;
+        }
         this.#available = result;
         if (!result) this.stop();
         resolve(result);

@@ -122,6 +122,24 @@ describe('smoothTrack', () => {
     expect(smoothTrack(track)).toEqual(track);
   });
 
+  it('leaves a track starting at the pole as it is', () => {
+    const track = [0, 1, 2, 3, 4].map((i) => ({
+      lat: 89.9999 + (i % 2) * 1e-5,
+      lng: i * 0.01,
+      t: 1_700_000_000 + i,
+    }));
+    expect(smoothTrack(track)).toEqual(track);
+    const stats = LocalStats.fromPoints(
+      track.map((e) => ({
+        ...e,
+        recordedAt: new Date(e.t * 1000),
+        altitudeM: null,
+        baroRelM: null,
+      })),
+    );
+    expect(stats.distanceM).toBeCloseTo(stats.rawDistanceM, 9);
+  });
+
   it('pulls a zigzag onto its centre line', () => {
     const track = zigzag(30, 0, 0, 2, 3).map(entry);
     const middle = smoothTrack(track)[15];

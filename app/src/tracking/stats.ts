@@ -61,8 +61,8 @@ class SmoothingPass {
   private fitted = false;
 
   /**
-   * Inputs from index `from` on are new or changed (earlier ones as last time, times never
-   * change); answers the first index whose output may have changed.
+   * Inputs from index `from` on are new or changed (earlier ones as last time; the track only
+   * grows and times never change); answers the first index whose output may have changed.
    */
   update(
     lat: readonly number[],
@@ -71,7 +71,6 @@ class SmoothingPass {
     from: number,
   ): number {
     const n = lat.length;
-    this.truncate(n);
     if (n <= 2) {
       this.fitted = false;
       return this.copyInputs(lat, lng, from);
@@ -90,12 +89,6 @@ class SmoothingPass {
     const start = this.firstAffected(from, oldSFrom);
     this.refit(lat, lng, start);
     return start;
-  }
-
-  private truncate(n: number): void {
-    for (const list of [this.outLat, this.outLng, this.x, this.y, this.s, this.seg]) {
-      if (list.length > n) list.length = n;
-    }
   }
 
   private copyInputs(lat: readonly number[], lng: readonly number[], from: number): number {

@@ -1,13 +1,25 @@
 import { registerRootComponent } from 'expo';
-import { documentsDirectory } from './platform/expo/documentsDirectory';
+import { Platform } from 'react-native';
+import { serviceBaseUrl } from './config';
+import { documentsDirectory, temporaryDirectory } from './platform/expo/directories';
+import { expoHttpClient } from './platform/expo/expoHttpClient';
+import { KeychainSecretStore } from './platform/expo/keychainSecretStore';
 import { expoSqliteDriver } from './platform/expo/sqliteDriver';
+import { MemorySecretStore } from './platform/web/memorySecretStore';
+import { webHttpClient } from './platform/web/webHttpClient';
 import { TesmoApp } from './screens/TesmoApp';
 import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
 export function main(): void {
+  const web = Platform.OS === 'web';
   buildServiceGraph({
     databaseDriver: () => expoSqliteDriver(databaseFileName, documentsDirectory()),
+    // The web has no secure key store: secrets stay in memory for the page's life.
+    secretStore: web ? new MemorySecretStore() : new KeychainSecretStore(),
+    http: web ? webHttpClient() : expoHttpClient(),
+    serviceBaseUrl,
+    temporaryDirectory: temporaryDirectory() ?? '',
   });
   registerRootComponent(TesmoApp);
 }

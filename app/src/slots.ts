@@ -1,7 +1,15 @@
+import type { Account } from './account/account';
+import type { Credentials } from './account/credentials';
+import type { AccountApi } from './api/accountApi';
+import type { ApiClient } from './api/apiClient';
 import { Slot } from './core/slot';
 import type { AppDb } from './db/appDb';
 
-/** The app-wide services, each assigned once by the start-up sequence. */
+/** The app-wide services, each assigned once by the start-up sequence, in this order. */
 export const slots = {
   db: new Slot<AppDb>('db'),
+  credentials: new Slot<Credentials>('credentials'),
+  accountApi: new Slot<AccountApi>('accountApi'),
+  account: new Slot<Account>('account'),
+  api: new Slot<ApiClient>('api'),
 };

@@ -1,4 +1,11 @@
+import { Account } from './account/account';
+import { Credentials } from './account/credentials';
+import { AccountApi } from './api/accountApi';
+import { ApiClient } from './api/apiClient';
+import { ServiceTransport } from './api/transport';
 import { AppDb } from './db/appDb';
+import type { HttpClient } from './platform/ports/http';
+import type { SecretStore } from './platform/ports/secretStore';
 import type { SqlDriver } from './platform/ports/sqlDriver';
 import { slots } from './slots';
 
@@ -6,11 +13,42 @@ import { slots } from './slots';
 export interface Platform {
   /** The connection to "tesmo.sqlite", opened on its first statement. */
   readonly databaseDriver: () => SqlDriver;
+  readonly secretStore: SecretStore;
+  readonly http: HttpClient;
+  readonly serviceBaseUrl: string;
+  /** Where downloaded voice notes go. */
+  readonly temporaryDirectory: string;
 }
 
 export const databaseFileName = 'tesmo.sqlite';
 
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
 export function buildServiceGraph(platform: Platform): void {
-  slots.db.set(new AppDb(platform.databaseDriver()));
+  const db = new AppDb(platform.databaseDriver());
+  slots.db.set(db);
+
+  const credentials = new Credentials(platform.secretStore);
+  slots.credentials.set(credentials);
+
+  // Clients get token functions, read on every request, so sign-in and pairing apply at once.
+  const accountToken = () => credentials.accountToken;
+  const accountApi = new AccountApi(
+    new ServiceTransport({
+      http: platform.http,
+      baseUrl: platform.serviceBaseUrl,
+      token: accountToken,
+    }),
+  );
+  slots.accountApi.set(accountApi);
+
+  slots.account.set(new Account(accountApi, credentials));
+
+  slots.api.set(
+    new ApiClient({
+      baseUrl: platform.serviceBaseUrl,
+      http: platform.http,
+      token: () => credentials.broadcastKey,
+      temporaryDirectory: platform.temporaryDirectory,
+    }),
+  );
 }

@@ -1,0 +1,73 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { HttpTestServer } from '../test/httpTestServer';
+import { nodeHttpClient } from './platform/node/nodeHttpClient';
+import { nodeSqliteDriver } from './platform/node/sqliteDriver';
+import { MemorySecretStore } from './platform/web/memorySecretStore';
+import { slots } from './slots';
+import { buildServiceGraph, databaseFileName } from './startup';
+
+let server: HttpTestServer;
+let dir: string;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+  server.respond(() => ({ json: {} }));
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-startup-'));
+  buildServiceGraph({
+    databaseDriver: () => nodeSqliteDriver(path.join(dir, databaseFileName)),
+    secretStore: new MemorySecretStore(),
+    http: nodeHttpClient(),
+    serviceBaseUrl: server.baseUrl,
+    temporaryDirectory: dir,
+  });
+});
+
+afterAll(async () => {
+  await slots.db.get().close();
+  await server.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('start-up', () => {
+  it('assigns every slot once; a second build stops naming the first slot', () => {
+    for (const slot of Object.values(slots)) expect(slot.isSet).toBe(true);
+    expect(() =>
+      buildServiceGraph({
+        databaseDriver: () => nodeSqliteDriver(':memory:'),
+        secretStore: new MemorySecretStore(),
+        http: nodeHttpClient(),
+        serviceBaseUrl: server.baseUrl,
+        temporaryDirectory: dir,
+      }),
+    ).toThrow('slot "db" is already assigned');
+  });
+
+  it('creates "tesmo.sqlite" only when the first query runs', async () => {
+    const file = path.join(dir, databaseFileName);
+    expect(fs.existsSync(file)).toBe(false);
+    await slots.db.get().recentSessions();
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
+  it('gives each client its own token, read afresh on every request', async () => {
+    const accountApi = slots.accountApi.get();
+    const api = slots.api.get();
+    const credentials = slots.credentials.get();
+
+    await accountApi.me();
+    expect(server.last.headers.authorization).toBeUndefined();
+
+    await credentials.setAccountToken('account-1');
+    await credentials.setBroadcastKey('broadcast-1');
+    await accountApi.me();
+    expect(server.last.headers.authorization).toBe('Bearer account-1');
+    await api.endSession('s1', new Date('2026-06-01T10:00:00Z'));
+    expect(server.last.headers.authorization).toBe('Bearer broadcast-1');
+
+    await credentials.setBroadcastKey('broadcast-2');
+    await api.endSession('s1', new Date('2026-06-01T10:00:00Z'));
+    expect(server.last.headers.authorization).toBe('Bearer broadcast-2');
+  });
+});

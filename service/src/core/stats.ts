@@ -60,15 +60,16 @@ export interface StatsGoal {
   readonly routeLengthM: number | null;
 }
 
-/** Figures for a watcher who sees the run as of `asOf` (milliseconds). */
+/** Figures at `now`, or as of `until` for a viewer who is held back (milliseconds). */
 export function runStats(
   figures: TrackFigures,
   startedAt: number,
   endedAt: number | null,
-  asOf: number,
+  now: number,
+  until: number | null,
   goal: StatsGoal,
 ): RunStats {
-  const end = endedAt === null ? asOf : Math.min(endedAt, asOf);
+  const end = Math.min(endedAt ?? now, until ?? Number.POSITIVE_INFINITY);
   const elapsedS = Math.max(0, Math.floor((end - startedAt) / 1000));
   const km = figures.distanceM / 1000;
   const target =

@@ -209,11 +209,8 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (clientDistance !== null && clientDistance >= 0)
       setClientDistance(db, session.id, clientDistance);
     if (accepted > 0) {
-      updateProgress(
-        ctx,
-        session,
-        session.ended_at === null ? options.now() - session.delay_s * 1000 : Infinity,
-      );
+      const heldBack = session.ended_at === null && session.delay_s > 0;
+      updateProgress(ctx, session, heldBack ? options.now() - session.delay_s * 1000 : Infinity);
       events.publish({ sessionId: session.id, type: 'points', payload: { count: accepted } });
     }
     return {

@@ -46,7 +46,7 @@ export function followRequestsFor(db: Db, runnerId: string): FollowRequestRow[] 
   return db
     .prepare(
       `SELECT f.*, a.name, a.avatar_file FROM follow_requests f JOIN accounts a ON a.id = f.account_id
-       WHERE f.runner_id = ? ORDER BY f.created_at, f.id`,
+       WHERE f.runner_id = ? ORDER BY f.created_at, f.rowid`,
     )
     .all(runnerId) as FollowRequestRow[];
 }

@@ -31,11 +31,11 @@ export function insertMedia(db: Db, row: MediaRow): void {
   ).run(row);
 }
 
-/** The run's photos and clips taken up to `until` (milliseconds), in the order they were taken. */
-export function mediaOf(db: Db, sessionId: string, until: number): MediaRow[] {
+/** The run's photos and clips taken up to `until` (milliseconds, null for all), oldest first. */
+export function mediaOf(db: Db, sessionId: string, until: number | null): MediaRow[] {
   return db
     .prepare(
       'SELECT * FROM media WHERE session_id = ? AND recorded_at <= ? ORDER BY recorded_at, id',
     )
-    .all(sessionId, until) as MediaRow[];
+    .all(sessionId, until ?? Number.MAX_SAFE_INTEGER) as MediaRow[];
 }

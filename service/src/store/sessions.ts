@@ -60,7 +60,9 @@ export function sessionById(db: Db, id: string): SessionRow | null {
 /** The runner's runs, newest first. */
 export function sessionsOfRunner(db: Db, runnerId: string): SessionRow[] {
   return db
-    .prepare('SELECT * FROM sessions WHERE runner_id = ? ORDER BY started_at DESC, created_at DESC')
+    .prepare(
+      'SELECT * FROM sessions WHERE runner_id = ? ORDER BY started_at DESC, created_at DESC, rowid DESC',
+    )
     .all(runnerId) as SessionRow[];
 }
 

@@ -23,9 +23,12 @@ export function isStale(session: SessionRow, now: number): boolean {
   return now - (session.last_point_received_at ?? session.created_at) > staleAfterMs;
 }
 
-/** The instant up to which this viewer sees positions: watchers are held back by the runner's delay. */
-export function visibleUntil(session: SessionRow, viewer: Viewer, now: number): number {
-  return viewer === 'owner' ? now : now - session.delay_s * 1000;
+/**
+ * The instant up to which this viewer sees positions: watchers are held back by the runner's
+ * delay. Null means nothing is held back (the phone's clock may run a little ahead of ours).
+ */
+export function visibleUntil(session: SessionRow, viewer: Viewer, now: number): number | null {
+  return viewer === 'owner' || session.delay_s === 0 ? null : now - session.delay_s * 1000;
 }
 
 export function runUrl(ctx: Ctx, runner: RunnerRow, session: SessionRow): string {
@@ -69,14 +72,15 @@ export function mediaJson(row: MediaRow) {
 export interface RunView {
   readonly track: readonly { lat: number; lng: number; recordedAt: number }[];
   readonly stats: RunStats;
-  readonly until: number;
+  readonly until: number | null;
 }
 
 /** Track and figures of the run as this viewer may see them now. */
 export function runView(ctx: Ctx, session: SessionRow, viewer: Viewer): RunView {
-  const until = visibleUntil(session, viewer, ctx.options.now());
+  const now = ctx.options.now();
+  const until = visibleUntil(session, viewer, now);
   const track = trackOf(ctx.db, session.id, until);
-  const stats = runStats(trackFigures(track), session.started_at, session.ended_at, until, {
+  const stats = runStats(trackFigures(track), session.started_at, session.ended_at, now, until, {
     goal: session.goal,
     goalDistanceM: session.goal_distance_m,
     routeLengthM: session.route_length_m,

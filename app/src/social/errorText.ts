@@ -1,0 +1,4 @@
+/** An error as it goes into a log line. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -317,8 +317,8 @@ export class ApiClient {
     return target;
   }
 
-  async #call(operation: string, spec: RequestSpec): Promise<unknown> {
-    const response = await this.#http.send(this.#request(spec));
+  async #call(operation: string, plan: RequestPlan): Promise<unknown> {
+    const response = await this.#http.send(this.#request(plan));
     const body = decodeBody(response.text);
     if (Math.trunc(response.status / 100) !== 2) {
       throw new ApiException(operation, response.status, body);
@@ -327,24 +327,24 @@ export class ApiClient {
   }
 
   /** The key goes only to the service itself, never to another host a URL may point at. */
-  #request(spec: RequestSpec): HttpRequest {
-    const url = resolveUrl(this.#baseUrl, spec.path, spec.query);
+  #request(plan: RequestPlan): HttpRequest {
+    const url = resolveUrl(this.#baseUrl, plan.path, plan.query);
     const token = this.#token();
     const headers: Record<string, string> = {};
     if (token && sameOrigin(url, this.#baseUrl)) headers.Authorization = `Bearer ${token}`;
     return {
-      method: spec.method,
+      method: plan.method,
       url,
       headers,
-      body: spec.body,
-      sendTimeoutMs: spec.sendTimeoutMs,
-      receiveTimeoutMs: spec.receiveTimeoutMs,
-      onUploadProgress: spec.onUploadProgress,
+      body: plan.body,
+      sendTimeoutMs: plan.sendTimeoutMs,
+      receiveTimeoutMs: plan.receiveTimeoutMs,
+      onUploadProgress: plan.onUploadProgress,
     };
   }
 }
 
-interface RequestSpec {
+interface RequestPlan {
   readonly method: HttpMethod;
   /** A path under the base URL, or an absolute URL. */
   readonly path: string;

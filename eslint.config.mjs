@@ -60,7 +60,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+              group: [
+                'react',
+                'react-*',
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+              ],
               message: 'Domain code reaches the platform only through ports.',
             },
           ],

@@ -79,7 +79,12 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     files: new FileStore(path.join(options.dataDir, 'files')),
     events: new RunEvents(),
   };
-  const app = Fastify({ logger: false, bodyLimit: jsonBodyLimitBytes, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: jsonBodyLimitBytes,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {

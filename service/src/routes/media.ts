@@ -30,54 +30,58 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
       file: { maxBytes: videoLimitBytes, tooLargeMessage: 'That clip is larger than 200 MB.' },
       thumb: { maxBytes: thumbLimitBytes, tooLargeMessage: 'That thumbnail is larger than 2 MB.' },
     });
-    try {
-      const id = form.fields.id ?? '';
-      if (!isClientId(id))
-        throw refuse.badRequest(
-          'bad_id',
-          'A media id is up to 64 letters, digits, dots, dashes or underscores.',
-        );
-      const recordedAt = instant(form.fields.recorded_at);
-      if (recordedAt === null)
-        throw refuse.badRequest('bad_request', 'recorded_at must be an ISO 8601 time.');
-      const upload = form.files.file;
-      if (!upload)
-        throw refuse.badRequest('bad_request', 'The photo or clip goes in the part "file".');
-      const kind = sniff(upload.head);
-      if (kind !== 'jpg' && kind !== 'mp4')
-        throw refuse.badType('Only JPEG photos and MP4 clips are accepted.');
-      if (kind === 'jpg' && upload.bytes > photoLimitBytes)
-        throw refuse.tooLarge('That photo is larger than 25 MB.');
-      const thumb = form.files.thumb;
-      if (thumb && sniff(thumb.head) !== 'jpg')
-        throw refuse.badType('A thumbnail must be a JPEG picture.');
-      const existing = mediaById(db, session.id, id);
-      // A retried upload of something already stored is answered with what is stored.
-      if (existing) return reply.status(200).send({ media: mediaJson(existing) });
-      const caption = boundedText(form.fields.caption, 500, 'The caption');
-      const lat = finite(form.fields.lat);
-      const lng = finite(form.fields.lng);
-      const placed = lat !== null && lng !== null && validLatLng(lat, lng);
-      const row = {
-        session_id: session.id,
-        id,
-        type: kind === 'mp4' ? ('video' as const) : ('image' as const),
-        file: await files.keep('media', upload, kind),
-        thumb_file: thumb ? await files.keep('media', thumb, 'jpg') : null,
-        recorded_at: recordedAt,
-        lat: placed ? lat : null,
-        lng: placed ? lng : null,
-        caption,
-        duration_ms: size(form.fields.duration_ms),
-        width: size(form.fields.width),
-        height: size(form.fields.height),
-        bytes: upload.bytes,
-        created_at: options.now(),
-      };
-      insertMedia(db, row);
-      return reply.status(201).send({ media: mediaJson(row) });
-    } finally {
-      await form.discardAll();
-    }
+    // The temporary files are gone before the answer goes out.
+    const answer = await (async () => {
+      try {
+        const id = form.fields.id ?? '';
+        if (!isClientId(id))
+          throw refuse.badRequest(
+            'bad_id',
+            'A media id is up to 64 letters, digits, dots, dashes or underscores.',
+          );
+        const recordedAt = instant(form.fields.recorded_at);
+        if (recordedAt === null)
+          throw refuse.badRequest('bad_request', 'recorded_at must be an ISO 8601 time.');
+        const upload = form.files.file;
+        if (!upload)
+          throw refuse.badRequest('bad_request', 'The photo or clip goes in the part "file".');
+        const kind = sniff(upload.head);
+        if (kind !== 'jpg' && kind !== 'mp4')
+          throw refuse.badType('Only JPEG photos and MP4 clips are accepted.');
+        if (kind === 'jpg' && upload.bytes > photoLimitBytes)
+          throw refuse.tooLarge('That photo is larger than 25 MB.');
+        const thumb = form.files.thumb;
+        if (thumb && sniff(thumb.head) !== 'jpg')
+          throw refuse.badType('A thumbnail must be a JPEG picture.');
+        const existing = mediaById(db, session.id, id);
+        // A retried upload of something already stored is answered with what is stored.
+        if (existing) return { status: 200, body: { media: mediaJson(existing) } };
+        const caption = boundedText(form.fields.caption, 500, 'The caption');
+        const lat = finite(form.fields.lat);
+        const lng = finite(form.fields.lng);
+        const placed = lat !== null && lng !== null && validLatLng(lat, lng);
+        const row = {
+          session_id: session.id,
+          id,
+          type: kind === 'mp4' ? ('video' as const) : ('image' as const),
+          file: await files.keep('media', upload, kind),
+          thumb_file: thumb ? await files.keep('media', thumb, 'jpg') : null,
+          recorded_at: recordedAt,
+          lat: placed ? lat : null,
+          lng: placed ? lng : null,
+          caption,
+          duration_ms: size(form.fields.duration_ms),
+          width: size(form.fields.width),
+          height: size(form.fields.height),
+          bytes: upload.bytes,
+          created_at: options.now(),
+        };
+        insertMedia(db, row);
+        return { status: 201, body: { media: mediaJson(row) } };
+      } finally {
+        await form.discardAll();
+      }
+    })();
+    return reply.status(answer.status).send(answer.body);
   });
 }

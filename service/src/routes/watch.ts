@@ -177,27 +177,31 @@ export function watchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = await readMultipart(request, ctx.files, 'voice', {
       audio: { maxBytes: voiceLimitBytes, tooLargeMessage: 'That voice message is too large.' },
     });
-    try {
-      const durationMs = integer(form.fields.duration_ms);
-      if (durationMs === null || durationMs <= 0)
-        throw refuse.badRequest('bad_request', 'duration_ms is the length in milliseconds.');
-      if (durationMs > voiceMaxMs)
-        throw refuse.badRequest('too_long', 'A voice message is at most 15 seconds.');
-      const audio = form.files.audio;
-      if (!audio) throw refuse.badRequest('bad_request', 'The recording goes in the part "audio".');
-      if (sniff(audio.head) !== 'mp4')
-        throw refuse.badType('Voice messages are MPEG-4 audio (audio/mp4).');
-      const file = await ctx.files.keep('voice', audio, 'm4a');
-      const row = say(target, {
-        kind: 'voice',
-        text: 'sent a voice message',
-        voiceFile: file,
-        voiceMime: 'audio/mp4',
-        durationMs,
-      });
-      return reply.status(201).send({ message: chatJson(row) });
-    } finally {
-      await form.discardAll();
-    }
+    const answer = await (async () => {
+      try {
+        const durationMs = integer(form.fields.duration_ms);
+        if (durationMs === null || durationMs <= 0)
+          throw refuse.badRequest('bad_request', 'duration_ms is the length in milliseconds.');
+        if (durationMs > voiceMaxMs)
+          throw refuse.badRequest('too_long', 'A voice message is at most 15 seconds.');
+        const audio = form.files.audio;
+        if (!audio)
+          throw refuse.badRequest('bad_request', 'The recording goes in the part "audio".');
+        if (sniff(audio.head) !== 'mp4')
+          throw refuse.badType('Voice messages are MPEG-4 audio (audio/mp4).');
+        const file = await ctx.files.keep('voice', audio, 'm4a');
+        const row = say(target, {
+          kind: 'voice',
+          text: 'sent a voice message',
+          voiceFile: file,
+          voiceMime: 'audio/mp4',
+          durationMs,
+        });
+        return { message: chatJson(row) };
+      } finally {
+        await form.discardAll();
+      }
+    })();
+    return reply.status(201).send(answer);
   });
 }

@@ -32,6 +32,7 @@ import {
   type ServiceTransport,
   type SessionDetails,
 } from './transport';
+import { sessionDetailsEdit } from './sessionDetails';
 
 export interface ClaimedKey {
   readonly broadcastKey: string;
@@ -163,10 +164,7 @@ export class AccountApi {
     description?: string | null,
     visibility?: RunVisibilityMember | null,
   ): Promise<SessionDetails> {
-    const value: Record<string, unknown> = {};
-    if (title != null) value.title = title;
-    if (description != null) value.description = description;
-    if (visibility != null) value.visibility = visibility.name;
+    const value = sessionDetailsEdit(title, description, visibility);
     const body = await this.#send('POST', `/v1/sessions/${segment(id)}/details`, json(value));
     return readSessionDetails(body);
   }

@@ -22,7 +22,7 @@ import { ApiException } from './apiException';
 import { isJsonObject, readText, utcTimestamp } from './broadcastReaders';
 import { readInbox, readInboxAnswer, type Inbox, type VoiceNote } from './inbox';
 import { decodeBody, resolveUrl, sameOrigin } from './requestUrl';
-import { readSessionDetails, type SessionDetails } from './sessionDetails';
+import { readSessionDetails, sessionDetailsEdit, type SessionDetails } from './sessionDetails';
 
 export interface CreatedSession {
   readonly sessionId: string;
@@ -288,10 +288,7 @@ export class ApiClient {
     description?: string | null,
     visibility?: RunVisibilityMember | null,
   ): Promise<SessionDetails> {
-    const value: Record<string, unknown> = {};
-    if (title != null) value.title = title;
-    if (description != null) value.description = description;
-    if (visibility != null) value.visibility = visibility.name;
+    const value = sessionDetailsEdit(title, description, visibility);
     const answer = await this.#call('POST details', {
       method: 'POST',
       path: `${sessionPath(sessionId)}/details`,

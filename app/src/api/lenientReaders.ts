@@ -4,18 +4,10 @@
  */
 import { readDate } from './broadcastReaders';
 
-const integerText = /^\s*[+-]?\d+\s*$/;
-const decimalText = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+/** The same integer rule as the broadcast answers. */
+export { readInteger as readInt } from './broadcastReaders';
 
-/** An integer as itself, another number truncated toward zero, a text holding an integer. */
-export function readInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) + 0 : null;
-  if (typeof value === 'string' && integerText.test(value)) {
-    const parsed = Number(value.trim());
-    return Number.isFinite(parsed) ? parsed + 0 : null;
-  }
-  return null;
-}
+const decimalText = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** Any number, or a text holding a decimal number. */
 export function readReal(value: unknown): number | null {

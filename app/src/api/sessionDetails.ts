@@ -22,3 +22,16 @@ export function readSessionDetails(body: unknown): SessionDetails {
     visibility: typeof visibility === 'string' ? RunVisibility.parse(visibility) : null,
   });
 }
+
+/** The edit request: only the details given are sent. */
+export function sessionDetailsEdit(
+  title?: string | null,
+  description?: string | null,
+  visibility?: RunVisibilityMember | null,
+): Record<string, unknown> {
+  const value: Record<string, unknown> = {};
+  if (title != null) value.title = title;
+  if (description != null) value.description = description;
+  if (visibility != null) value.visibility = visibility.name;
+  return value;
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { settingsFromEnv } from '../src/settings.js';
+import { startHarness, type Harness } from './harness.js';
+
+describe('settings', () => {
+  it('defaults to port 8787, service/data under the working folder and the Expo web origins', () => {
+    const { options, listen } = settingsFromEnv({}, '/repo');
+    expect(listen.port).toBe(8787);
+    expect(options.dataDir).toBe(path.resolve('/repo/service/data'));
+    expect(options.publicUrl).toBe('http://localhost:8787');
+    expect(options.localDev).toBe(false);
+    expect(options.webOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
+  });
+
+  it('reads PORT, TESMO_DATA_DIR, TESMO_PUBLIC_URL, TESMO_LOCAL_DEV and TESMO_WEB_ORIGIN', () => {
+    const { options, listen } = settingsFromEnv(
+      {
+        PORT: '9000',
+        TESMO_DATA_DIR: '/tmp/tesmo-data',
+        TESMO_PUBLIC_URL: 'https://tesmo.example/',
+        TESMO_LOCAL_DEV: '1',
+        TESMO_WEB_ORIGIN: 'http://localhost:19006',
+      },
+      '/repo',
+    );
+    expect(listen.port).toBe(9000);
+    expect(options).toMatchObject({
+      dataDir: '/tmp/tesmo-data',
+      publicUrl: 'https://tesmo.example',
+      realtimeUrl: 'https://tesmo.example',
+      localDev: true,
+    });
+    expect(options.webOrigins).toContain('http://localhost:19006');
+  });
+});
+
+describe('transport', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ webOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(async () => h.close());
+
+  it("allows the web app's origin only", async () => {
+    const preflight = (origin: string) =>
+      fetch(`${h.base}/v1/me`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('http://localhost:8081');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    const other = await preflight('https://evil.example');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('answers refusals as {"error", "code"}: bad JSON, unknown paths, oversized bodies', async () => {
+    const badJson = await fetch(`${h.base}/v1/auth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"email":',
+    });
+    expect(badJson.status).toBe(400);
+    expect(await badJson.json()).toEqual({
+      error: 'The request body is not valid JSON.',
+      code: 'bad_json',
+    });
+    const missing = await h.call('GET', '/v1/nothing-here');
+    expect(missing).toMatchObject({ status: 404, body: { code: 'not_found' } });
+    const huge = await h.call('POST', '/v1/auth/code', {
+      json: { email: 'x'.repeat(1024 * 1024) },
+    });
+    expect(huge.status).toBe(413);
+    expect(huge.body.code).toBe('too_large');
+  });
+
+  it('accepts a POST with no body as an empty object', async () => {
+    const answer = await fetch(`${h.base}/v1/auth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).code).toBe('bad_email');
+  });
+
+  it('logs route patterns, never ids, queries or tokens', async () => {
+    const token = await h.signIn('ann@example.com');
+    await h.call('GET', '/v1/feed?since=2025-06-01T07:00:00.000Z', { token });
+    expect(h.logLines.some((line) => /^GET \/v1\/feed 200 \d+ms$/.test(line))).toBe(true);
+    expect(h.logLines.join('\n')).not.toContain('since=');
+  });
+});
+
+describe('npm run service', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-main-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('logs one line with its address when ready and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        TESMO_DATA_DIR: dataDir,
+        TESMO_LOCAL_DEV: '1',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /ready on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+        if (match) resolve(match[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`exited early (${code}): ${output}`)));
+    });
+    const answer = await fetch(`${address}/v1/auth/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ann@example.com' }),
+    });
+    expect((await answer.json()).dev_code).toMatch(/^\d{6}$/);
+    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(output.split('\n').filter((line) => line.includes('ready on'))).toHaveLength(1);
+  }, 20_000);
+});

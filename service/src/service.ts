@@ -150,7 +150,8 @@ export async function buildService(given: BuildOptions): Promise<Service> {
       await app.listen({ port, host });
       const address = app.server.address();
       const bound = typeof address === 'object' && address !== null ? address.port : port;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${bound}`;
+      const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+      return `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
     },
     async close() {
       await app.close();

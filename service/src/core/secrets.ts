@@ -29,8 +29,3 @@ export function sameHash(a: string, b: string): boolean {
 export function newId(): string {
   return randomUUID();
 }
-
-/** A generated file name: nothing of it comes from the client. */
-export function newFileName(extension: string): string {
-  return `${randomBytes(16).toString('hex')}.${extension}`;
-}

@@ -1,6 +1,5 @@
 import { refuse } from './httpError.js';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: unknown };
 
 export const activities = ['walk', 'run', 'ride'] as const;

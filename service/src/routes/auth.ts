@@ -44,7 +44,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw refuse.badRequest('bad_email', 'That does not look like an email address.');
     if (
       !limiter.take(`code:${email}`, 5, windowMs) ||
-      !limiter.take(`code-ip:${request.ip}`, 20, windowMs)
+      !limiter.take(`code-ip:${request.ip}`, 100, windowMs)
     ) {
       throw refuse.tooMany();
     }
@@ -82,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/auth/token', async (request, reply) => {
     const body = objectBody(request.body);
     const ipKey = `token-ip:${request.ip}`;
-    if (limiter.exhausted(ipKey, 30, windowMs)) throw refuse.tooMany();
+    if (limiter.exhausted(ipKey, 50, windowMs)) throw refuse.tooMany();
     const device = text(body.device)?.slice(0, 100) ?? null;
     const now = options.now();
     const linkToken = text(body.link_token);

@@ -1,0 +1,164 @@
+/**
+ * Voice notes in the browser through HTML audio elements. Browsers have no audio focus and no
+ * ducking of other tabs; a browser that refuses to start playback (no user gesture yet) counts
+ * as a refused focus, so the queue tries again later.
+ */
+import { Asset } from 'expo-asset';
+import { debugLog } from '../../core/log';
+import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const chimeModule = require('../../../assets/audio/chime.wav') as number;
+
+const loadTimeoutMs = 10_000;
+const chimeTimeoutMs = 3_000;
+const pauseAfterChimeMs = 150;
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+function mediaError(audio: HTMLAudioElement): Error {
+  return new Error(audio.error?.message || `media error ${audio.error?.code ?? '?'}`);
+}
+
+/** Resolves on `ended`, on `timeoutMs` or on `cancel`; rejects on a media error. */
+function untilEnded(
+  audio: HTMLAudioElement,
+  timeoutMs: number,
+): { done: Promise<void>; cancel: () => void } {
+  let cancel = (): void => undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    const finish = (): void => {
+      clearTimeout(timer);
+      audio.removeEventListener('ended', onEnded);
+      audio.removeEventListener('error', onError);
+    };
+    const onEnded = (): void => {
+      finish();
+      resolve();
+    };
+    const onError = (): void => {
+      finish();
+      reject(mediaError(audio));
+    };
+    const timer = setTimeout(onEnded, timeoutMs);
+    audio.addEventListener('ended', onEnded);
+    audio.addEventListener('error', onError);
+    cancel = onEnded;
+  });
+  return { done, cancel };
+}
+
+export class WebVoiceOutput implements VoiceOutput {
+  async load(file: string): Promise<LoadedVoice> {
+    const audio = new Audio();
+    audio.preload = 'auto';
+    const opened = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('the file did not open as audio')),
+        loadTimeoutMs,
+      );
+      audio.addEventListener('loadedmetadata', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      audio.addEventListener('error', () => {
+        clearTimeout(timer);
+        reject(mediaError(audio));
+      });
+    });
+    audio.src = file;
+    try {
+      await opened;
+    } catch (error) {
+      audio.removeAttribute('src');
+      throw asError(error);
+    }
+    const durationMs =
+      Number.isFinite(audio.duration) && audio.duration > 0
+        ? Math.round(audio.duration * 1000)
+        : null;
+    return new WebVoice(audio, durationMs);
+  }
+}
+
+class WebVoice implements LoadedVoice {
+  #stopped = false;
+  #interrupt: (() => void) | null = null;
+
+  constructor(
+    private readonly audio: HTMLAudioElement,
+    readonly durationMs: number | null,
+  ) {}
+
+  async play(limitMs: number): Promise<boolean> {
+    try {
+      if (!(await this.#playChime())) return false;
+      if (!this.#stopped) await this.#pause(pauseAfterChimeMs);
+      if (!this.#stopped) await this.#playMessage(limitMs);
+      return true;
+    } finally {
+      this.audio.pause();
+    }
+  }
+
+  stop(): void {
+    this.#stopped = true;
+    this.audio.pause();
+    this.#interrupt?.();
+  }
+
+  dispose(): void {
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
+  }
+
+  /** Answers false when the browser does not allow playback at all yet. */
+  async #playChime(): Promise<boolean> {
+    const chime = new Audio();
+    try {
+      chime.src = Asset.fromModule(chimeModule).uri;
+      const ended = untilEnded(chime, chimeTimeoutMs);
+      this.#interrupt = ended.cancel;
+      try {
+        await chime.play();
+      } catch (error) {
+        ended.cancel();
+        if (asError(error).name === 'NotAllowedError') return false;
+        throw error;
+      }
+      await ended.done;
+    } catch (error) {
+      debugLog(`chime: ${asError(error).message}`);
+    } finally {
+      this.#interrupt = null;
+      chime.pause();
+      chime.removeAttribute('src');
+    }
+    return true;
+  }
+
+  async #pause(ms: number): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      this.#interrupt = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    this.#interrupt = null;
+  }
+
+  async #playMessage(limitMs: number): Promise<void> {
+    const ended = untilEnded(this.audio, limitMs);
+    this.#interrupt = ended.cancel;
+    try {
+      await this.audio.play();
+      await ended.done;
+    } finally {
+      this.#interrupt = null;
+    }
+  }
+}

@@ -1,0 +1,64 @@
+package live.tesmo.nativemodule
+
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.PowerManager
+import android.provider.Settings
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/** The app's own native side: the broadcast foreground service and battery-optimisation calls. */
+class TesmoNativeModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("TesmoNative")
+
+    Function("isBroadcastServiceRunning") {
+      BroadcastService.running
+    }
+
+    AsyncFunction("startBroadcastService") { options: BroadcastOptions ->
+      BroadcastService.start(context, options)
+    }
+
+    AsyncFunction("updateBroadcastService") { text: String ->
+      BroadcastService.update(context, text)
+    }
+
+    AsyncFunction("stopBroadcastService") {
+      BroadcastService.stop(context)
+    }
+
+    // Null when the system offers no power manager: the state is then unknown, not "exempt".
+    AsyncFunction("isIgnoringBatteryOptimizations") {
+      val power = context.getSystemService(Context.POWER_SERVICE) as? PowerManager
+      power?.isIgnoringBatteryOptimizations(context.packageName)
+    }
+
+    AsyncFunction("requestBatteryOptimizationExemption") {
+      launch(
+        Intent(
+          Settings.ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+          Uri.parse("package:" + context.packageName),
+        ),
+      )
+    }
+
+    AsyncFunction("openBatteryOptimizationSettings") {
+      launch(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+    }
+  }
+
+  private fun launch(intent: Intent) {
+    val activity = appContext.currentActivity
+    if (activity != null) {
+      activity.startActivity(intent)
+    } else {
+      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+    }
+  }
+}

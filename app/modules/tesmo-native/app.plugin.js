@@ -1,0 +1,40 @@
+/* global require, module */
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const serviceName = 'live.tesmo.nativemodule.BroadcastService';
+
+const permissions = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+];
+
+/** Declares the broadcast foreground service (location type) and what it needs. */
+function withTesmoNative(config) {
+  config = AndroidConfig.Permissions.withPermissions(config, permissions);
+  return withAndroidManifest(config, (manifestConfig) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      manifestConfig.modResults,
+    );
+    const services = (application.service ?? []).filter(
+      (service) => service.$['android:name'] !== serviceName,
+    );
+    services.push({
+      $: {
+        'android:name': serviceName,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'location',
+        // Swiping the app out of Recents must not end a broadcast.
+        'android:stopWithTask': 'false',
+      },
+    });
+    application.service = services;
+    return manifestConfig;
+  });
+}
+
+module.exports = withTesmoNative;

@@ -1,0 +1,42 @@
+import { requireOptionalNativeModule } from 'expo';
+
+/** What the broadcast service needs to build its channel, notification and locks. */
+export interface BroadcastServiceOptions {
+  readonly channelId: string;
+  readonly channelName: string;
+  readonly channelDescription: string;
+  readonly channelImportance: number;
+  readonly priority: number;
+  readonly playSound: boolean;
+  readonly enableVibration: boolean;
+  readonly showWhen: boolean;
+  readonly showBadge: boolean;
+  readonly onlyAlertOnce: boolean;
+  readonly lockScreenVisibility: 'public' | 'private' | 'secret';
+  readonly holdWakeLock: boolean;
+  readonly holdWifiLock: boolean;
+  readonly restartBySystem: boolean;
+  readonly stopWithTask: boolean;
+  readonly title: string;
+  readonly text: string;
+}
+
+/** The calls the Kotlin module "TesmoNative" answers. */
+export interface TesmoNativeModule {
+  isBroadcastServiceRunning(): boolean;
+  startBroadcastService(options: BroadcastServiceOptions): Promise<void>;
+  updateBroadcastService(text: string): Promise<void>;
+  stopBroadcastService(): Promise<void>;
+  /** Null when the phone has no power manager to ask. */
+  isIgnoringBatteryOptimizations(): Promise<boolean | null>;
+  requestBatteryOptimizationExemption(): Promise<void>;
+  openBatteryOptimizationSettings(): Promise<void>;
+}
+
+const nativeModule = requireOptionalNativeModule<TesmoNativeModule>('TesmoNative');
+
+/** The module, or an error saying this build lacks it (Expo Go, the web). */
+export function requireTesmoNative(): TesmoNativeModule {
+  if (nativeModule === null) throw new Error('tesmo-native is not part of this build');
+  return nativeModule;
+}

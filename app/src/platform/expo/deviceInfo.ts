@@ -1,0 +1,13 @@
+import * as Device from 'expo-device';
+import type { DeviceInfo } from '../ports/deviceInfo';
+
+/** Maker, model and API level as expo-device reads them from the system. */
+export const expoDeviceInfo: DeviceInfo = {
+  async read() {
+    return {
+      manufacturer: Device.manufacturer,
+      model: Device.modelName,
+      sdk: Device.platformApiLevel,
+    };
+  },
+};

@@ -1,0 +1,106 @@
+import { debugLog } from '../core/log';
+import type { BatteryOptimisation } from '../platform/ports/batteryOptimisation';
+import type {
+  ForegroundNotificationSettings,
+  ForegroundServiceHost,
+} from '../platform/ports/foregroundService';
+
+export interface ForegroundServiceFacilities {
+  readonly host: ForegroundServiceHost;
+  readonly batteryOptimisation: BatteryOptimisation;
+}
+
+export const broadcastNotificationTitle = 'Broadcasting live';
+
+/**
+ * A quiet, low-importance notification that stays on the lock screen. The native side starts
+ * nothing on boot or after an app update and runs no repeating task: the service only keeps the
+ * process alive while the main entry point records.
+ */
+export const broadcastNotificationSettings: ForegroundNotificationSettings = Object.freeze({
+  channelId: 'tesmo_broadcast',
+  channelName: 'Live broadcast',
+  channelDescription: 'Shown while your position is being broadcast.',
+  channelImportance: 2,
+  priority: -1,
+  playSound: false,
+  enableVibration: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: true,
+  lockScreenVisibility: 'public',
+  holdWakeLock: true,
+  holdWifiLock: false,
+  restartBySystem: true,
+  stopWithTask: false,
+});
+
+interface Configured {
+  readonly facilities: ForegroundServiceFacilities;
+  readonly settings: ForegroundNotificationSettings;
+}
+
+let configured: Configured | null = null;
+// One operation at a time, in call order, so a second start sees the first one's service.
+let queue: Promise<void> = Promise.resolve();
+
+function run(operation: string, step: (facilities: Configured) => Promise<void>): Promise<void> {
+  const next = queue.then(async () => {
+    if (configured === null) {
+      debugLog(`foreground service ${operation}: not initialised`);
+      return;
+    }
+    try {
+      await step(configured);
+    } catch (error) {
+      debugLog(`foreground service ${operation}: ${String(error)}`);
+    }
+  });
+  queue = next;
+  return next;
+}
+
+/** The broadcast's foreground service. Every operation swallows the facility's failures. */
+export const ForegroundService = {
+  /** Stores the notification settings; called once at start-up, starts nothing. */
+  init(facilities: ForegroundServiceFacilities): void {
+    configured = { facilities, settings: broadcastNotificationSettings };
+  },
+
+  /** Asks for the notification permission, then for the battery-optimisation exemption. */
+  requestPermissions(): Promise<void> {
+    return run('permissions', async ({ facilities }) => {
+      try {
+        if (!(await facilities.host.notificationsAllowed())) {
+          await facilities.host.requestNotifications();
+        }
+      } catch (error) {
+        debugLog(`foreground service notification permission: ${String(error)}`);
+      }
+      // An unknown exemption state is left alone: there is nothing to ask for.
+      if ((await facilities.batteryOptimisation.isIgnoringBatteryOptimizations()) === false) {
+        await facilities.batteryOptimisation.requestExemption();
+      }
+    });
+  },
+
+  /** Starts the service unless it runs already; a running one keeps its notification. */
+  start(text: string): Promise<void> {
+    return run('start', async ({ facilities, settings }) => {
+      if (await facilities.host.isRunning()) return;
+      await facilities.host.start(settings, broadcastNotificationTitle, text);
+    });
+  },
+
+  update(text: string): Promise<void> {
+    return run('update', async ({ facilities }) => {
+      if (await facilities.host.isRunning()) await facilities.host.update(text);
+    });
+  },
+
+  stop(): Promise<void> {
+    return run('stop', async ({ facilities }) => {
+      if (await facilities.host.isRunning()) await facilities.host.stop();
+    });
+  },
+};

@@ -5,7 +5,13 @@ import { documentsDirectory, temporaryDirectory } from './platform/expo/director
 import { expoHttpClient } from './platform/expo/expoHttpClient';
 import { KeychainSecretStore } from './platform/expo/keychainSecretStore';
 import { expoSqliteDriver } from './platform/expo/sqliteDriver';
+import { DeviceVoiceOutput } from './platform/expo/deviceVoiceOutput';
+import { expoVibrator } from './platform/expo/vibrator';
+import { removeVoiceFile as removePhoneVoiceFile } from './platform/expo/voiceFile';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
+import { webVibrator } from './platform/web/vibrator';
+import { removeVoiceFile as removeWebVoiceFile } from './platform/web/voiceFile';
+import { WebVoiceOutput } from './platform/web/webVoiceOutput';
 import { webHttpClient } from './platform/web/webHttpClient';
 import { TesmoApp } from './screens/TesmoApp';
 import { buildServiceGraph, databaseFileName } from './startup';
@@ -20,6 +26,9 @@ export function main(): void {
     http: web ? webHttpClient() : expoHttpClient(),
     serviceBaseUrl,
     temporaryDirectory: temporaryDirectory() ?? '',
+    voiceOutput: web ? () => new WebVoiceOutput() : () => new DeviceVoiceOutput(),
+    vibrator: web ? webVibrator : expoVibrator,
+    removeVoiceFile: web ? removeWebVoiceFile : removePhoneVoiceFile,
   });
   registerRootComponent(TesmoApp);
 }

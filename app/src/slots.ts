@@ -4,6 +4,7 @@ import type { AccountApi } from './api/accountApi';
 import type { ApiClient } from './api/apiClient';
 import { Slot } from './core/slot';
 import type { AppDb } from './db/appDb';
+import type { SocialInbox } from './social/socialInbox';
 
 /** The app-wide services, each assigned once by the start-up sequence, in this order. */
 export const slots = {
@@ -12,4 +13,5 @@ export const slots = {
   accountApi: new Slot<AccountApi>('accountApi'),
   account: new Slot<Account>('account'),
   api: new Slot<ApiClient>('api'),
+  social: new Slot<SocialInbox>('social'),
 };

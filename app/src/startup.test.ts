@@ -6,22 +6,31 @@ import { nodeHttpClient } from './platform/node/nodeHttpClient';
 import { nodeSqliteDriver } from './platform/node/sqliteDriver';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
 import { slots } from './slots';
-import { buildServiceGraph, databaseFileName } from './startup';
+import { buildServiceGraph, databaseFileName, type Platform } from './startup';
 
 let server: HttpTestServer;
 let dir: string;
+
+function platform(file: string): Platform {
+  return {
+    databaseDriver: () => nodeSqliteDriver(file),
+    secretStore: new MemorySecretStore(),
+    http: nodeHttpClient(),
+    serviceBaseUrl: server.baseUrl,
+    temporaryDirectory: dir,
+    voiceOutput: () => {
+      throw new Error('no voice note is played here');
+    },
+    vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
+    removeVoiceFile: async () => undefined,
+  };
+}
 
 beforeAll(async () => {
   server = await HttpTestServer.start();
   server.respond(() => ({ json: {} }));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-startup-'));
-  buildServiceGraph({
-    databaseDriver: () => nodeSqliteDriver(path.join(dir, databaseFileName)),
-    secretStore: new MemorySecretStore(),
-    http: nodeHttpClient(),
-    serviceBaseUrl: server.baseUrl,
-    temporaryDirectory: dir,
-  });
+  buildServiceGraph(platform(path.join(dir, databaseFileName)));
 });
 
 afterAll(async () => {
@@ -33,15 +42,7 @@ afterAll(async () => {
 describe('start-up', () => {
   it('assigns every slot once; a second build stops naming the first slot', () => {
     for (const slot of Object.values(slots)) expect(slot.isSet).toBe(true);
-    expect(() =>
-      buildServiceGraph({
-        databaseDriver: () => nodeSqliteDriver(':memory:'),
-        secretStore: new MemorySecretStore(),
-        http: nodeHttpClient(),
-        serviceBaseUrl: server.baseUrl,
-        temporaryDirectory: dir,
-      }),
-    ).toThrow('slot "db" is already assigned');
+    expect(() => buildServiceGraph(platform(':memory:'))).toThrow('slot "db" is already assigned');
   });
 
   it('creates "tesmo.sqlite" only when the first query runs', async () => {

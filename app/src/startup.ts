@@ -8,6 +8,9 @@ import type { HttpClient } from './platform/ports/http';
 import type { SecretStore } from './platform/ports/secretStore';
 import type { SqlDriver } from './platform/ports/sqlDriver';
 import { slots } from './slots';
+import { SocialInbox } from './social/socialInbox';
+import type { Vibrator } from './social/vibration';
+import type { VoiceOutput } from './social/voicePorts';
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {
@@ -18,6 +21,11 @@ export interface Platform {
   readonly serviceBaseUrl: string;
   /** Where downloaded voice notes go. */
   readonly temporaryDirectory: string;
+  /** Builds the audio output when the first voice note arrives. */
+  readonly voiceOutput: () => VoiceOutput;
+  readonly vibrator: Vibrator;
+  /** Deletes a played voice note's file. */
+  readonly removeVoiceFile: (path: string) => Promise<void>;
 }
 
 export const databaseFileName = 'tesmo.sqlite';
@@ -43,12 +51,21 @@ export function buildServiceGraph(platform: Platform): void {
 
   slots.account.set(new Account(accountApi, credentials));
 
-  slots.api.set(
-    new ApiClient({
-      baseUrl: platform.serviceBaseUrl,
-      http: platform.http,
-      token: () => credentials.broadcastKey,
-      temporaryDirectory: platform.temporaryDirectory,
+  const api = new ApiClient({
+    baseUrl: platform.serviceBaseUrl,
+    http: platform.http,
+    token: () => credentials.broadcastKey,
+    temporaryDirectory: platform.temporaryDirectory,
+  });
+  slots.api.set(api);
+
+  slots.social.set(
+    new SocialInbox({
+      api,
+      logEvent: (sessionId, kind, detail) => db.logEvent(sessionId, kind, detail),
+      voiceOutput: platform.voiceOutput,
+      vibrator: platform.vibrator,
+      removeFile: platform.removeVoiceFile,
     }),
   );
 }

@@ -23,7 +23,12 @@ const config: ExpoConfig = {
     ],
   },
   web: { bundler: 'metro', output: 'single' },
-  plugins: ['expo-sqlite', 'expo-secure-store', 'expo-audio', './modules/tesmo-native/app.plugin.js'],
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-audio',
+    './modules/tesmo-native/app.plugin.js',
+  ],
   extra: {
     serviceBaseUrl: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
     realtimeBaseUrl: process.env.EXPO_PUBLIC_REALTIME_BASE_URL,

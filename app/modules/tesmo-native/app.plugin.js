@@ -1,4 +1,6 @@
 /* global require, module */
+// Expo loads config plugins as CommonJS.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const serviceName = 'live.tesmo.nativemodule.BroadcastService';
@@ -17,9 +19,7 @@ const permissions = [
 function withTesmoNative(config) {
   config = AndroidConfig.Permissions.withPermissions(config, permissions);
   return withAndroidManifest(config, (manifestConfig) => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
-      manifestConfig.modResults,
-    );
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifestConfig.modResults);
     const services = (application.service ?? []).filter(
       (service) => service.$['android:name'] !== serviceName,
     );

@@ -12,6 +12,7 @@ import android.net.wifi.WifiManager
 import android.os.Build
 import android.os.IBinder
 import android.os.PowerManager
+import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
@@ -40,12 +41,19 @@ class BroadcastService : Service() {
       return START_NOT_STICKY
     }
     ensureChannel(this, options)
-    ServiceCompat.startForeground(
-      this,
-      NOTIFICATION_ID,
-      buildNotification(this, options),
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0,
-    )
+    try {
+      ServiceCompat.startForeground(
+        this,
+        NOTIFICATION_ID,
+        buildNotification(this, options),
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0,
+      )
+    } catch (error: RuntimeException) {
+      // Android 14 refuses a location service without the location grant; better no service than a crash.
+      Log.w(TAG, "foreground start refused: $error")
+      stopSelf()
+      return START_NOT_STICKY
+    }
     holdLocks(options)
     stopWithTask = options.stopWithTask
     return if (options.restartBySystem) START_STICKY else START_NOT_STICKY
@@ -85,6 +93,7 @@ class BroadcastService : Service() {
 
   companion object {
     private const val NOTIFICATION_ID = 4711
+    private const val TAG = "TesmoBroadcast"
 
     /** True from a start request until the service is stopped or destroyed. */
     @Volatile
@@ -94,7 +103,13 @@ class BroadcastService : Service() {
     fun start(context: Context, options: BroadcastOptions) {
       options.save(context)
       running = true
-      ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
+      try {
+        ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
+      } catch (error: RuntimeException) {
+        // Refused while the app is in the background (Android 12 and later).
+        running = false
+        throw error
+      }
     }
 
     fun update(context: Context, text: String) {

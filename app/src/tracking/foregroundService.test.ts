@@ -1,0 +1,117 @@
+import { setDebugSink } from '../core/log';
+import {
+  FakeBatteryOptimisation,
+  FakeForegroundServiceHost,
+} from '../../test/fakes/deviceEnvFakes';
+import { ForegroundService, broadcastNotificationSettings } from './foregroundService';
+
+let host: FakeForegroundServiceHost;
+let battery: FakeBatteryOptimisation;
+let debugLines: string[];
+
+beforeEach(() => {
+  host = new FakeForegroundServiceHost();
+  battery = new FakeBatteryOptimisation(true);
+  debugLines = [];
+  setDebugSink((line) => debugLines.push(line));
+  ForegroundService.init({ host, batteryOptimisation: battery });
+});
+afterEach(() => setDebugSink(null));
+
+describe('ForegroundService.start', () => {
+  it('starts a quiet location service titled "Broadcasting live" with the run title', async () => {
+    await ForegroundService.start('Sunday long run');
+    expect(host.started).toEqual([
+      {
+        settings: broadcastNotificationSettings,
+        title: 'Broadcasting live',
+        text: 'Sunday long run',
+      },
+    ]);
+    expect(host.started[0].settings).toEqual({
+      channelId: 'tesmo_broadcast',
+      channelName: 'Live broadcast',
+      channelDescription: 'Shown while your position is being broadcast.',
+      channelImportance: 2,
+      priority: -1,
+      playSound: false,
+      enableVibration: false,
+      showWhen: false,
+      showBadge: false,
+      onlyAlertOnce: true,
+      lockScreenVisibility: 'public',
+      holdWakeLock: true,
+      holdWifiLock: false,
+      restartBySystem: true,
+      stopWithTask: false,
+    });
+  });
+
+  it('does nothing the second time, even when both calls overlap', async () => {
+    await Promise.all([ForegroundService.start('first'), ForegroundService.start('second')]);
+    await ForegroundService.start('third');
+    await Promise.all([ForegroundService.stop(), ForegroundService.start('after stop')]);
+    expect(host.calls).toEqual(['start first', 'stop', 'start after stop']);
+  });
+
+  it('keeps a running service and its notification after a restart of the app', async () => {
+    host.running = true;
+    await ForegroundService.start('resumed run');
+    expect(host.calls).toEqual([]);
+  });
+});
+
+describe('ForegroundService.update and stop', () => {
+  it('touch only a running service', async () => {
+    await ForegroundService.update('Broadcasting live · 1.2 km');
+    await ForegroundService.stop();
+    await ForegroundService.start('run');
+    await ForegroundService.update('Broadcasting live · 1.3 km');
+    await ForegroundService.stop();
+    await ForegroundService.stop();
+    expect(host.calls).toEqual(['start run', 'update Broadcasting live · 1.3 km', 'stop']);
+  });
+
+  it.each([
+    ['start', () => ForegroundService.start('run')],
+    ['update', () => ForegroundService.update('text')],
+    ['stop', () => ForegroundService.stop()],
+  ])('swallow a failing %s and log it', async (operation, call) => {
+    host.running = operation !== 'start';
+    host.failNext = new Error('service refused');
+    await expect(call()).resolves.toBeUndefined();
+    expect(debugLines).toEqual([`foreground service ${operation}: Error: service refused`]);
+    // The failure does not block the calls after it.
+    host.running = false;
+    await ForegroundService.start('again');
+    expect(host.calls).toEqual([`${operation} failed`, 'start again']);
+  });
+});
+
+describe('ForegroundService.requestPermissions', () => {
+  it.each([
+    ['notifications refused, not exempt', false, false, ['request notifications', 'request']],
+    ['notifications granted, not exempt', true, false, ['request']],
+    ['notifications refused, exempt', false, true, ['request notifications']],
+    ['notifications granted, exemption unknown', true, null, []],
+  ])('asks only for what is missing (%s)', async (_label, notifications, exempt, asked) => {
+    host.notificationsGranted = notifications;
+    battery.exempt = exempt;
+    await ForegroundService.requestPermissions();
+    expect([...host.calls, ...battery.calls.filter((c) => c !== 'query')]).toEqual(asked);
+  });
+
+  it('still asks for the exemption when the notification permission cannot be read', async () => {
+    host.notificationsGranted = new Error('no activity');
+    battery.exempt = false;
+    await ForegroundService.requestPermissions();
+    expect(battery.calls).toEqual(['query', 'request']);
+    expect(debugLines).toEqual(['foreground service notification permission: Error: no activity']);
+  });
+
+  it('swallows a failing exemption query', async () => {
+    battery.exempt = new Error('binder died');
+    await expect(ForegroundService.requestPermissions()).resolves.toBeUndefined();
+    expect(debugLines).toEqual(['foreground service permissions: Error: binder died']);
+  });
+});

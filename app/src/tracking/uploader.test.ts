@@ -14,6 +14,7 @@ import { AppDb } from '../db/appDb';
 import type { LocalSession, LocalSessionsCompanion } from '../db/rows';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { SocialInbox } from '../social/socialInbox';
 import type { HttpClient } from '../platform/ports/http';
 import {
   backoffS,
@@ -467,6 +468,51 @@ describe('triggers', () => {
     await time.fire();
     expect(debug.filter((l) => l.startsWith('inbox poll failed: '))).toHaveLength(1);
     expect(uploader.state.value).toMatchObject({ conn: 'idle', failures: 0, retryAt: null });
+  });
+});
+
+describe('with the social inbox', () => {
+  it('feeds the chat from upload answers and polls with its cursor until the session ends', async () => {
+    const session = await addSession('s1');
+    await addPoints('s1', 2);
+    const api = apiClient();
+    const social = new SocialInbox({
+      api,
+      logEvent: (sessionId, kind, detail) => db.logEvent(sessionId, kind, detail),
+      voiceOutput: () => {
+        throw new Error('no voice notes in this test');
+      },
+      vibrator: { hasVibrator: async () => false, vibrate: () => undefined },
+      removeFile: async () => undefined,
+      clock: time,
+    });
+    const chatLine = (id: number, text: string) => ({
+      id,
+      kind: 'chat',
+      text,
+      from: { name: 'Ana' },
+      created_at: '2026-06-01T07:59:00Z',
+    });
+    server.respond((r) =>
+      r.path.endsWith('/inbox')
+        ? { json: { chat: [chatLine(8, 'second')], cheers_total: 3 } }
+        : { json: { accepted: 2, inbox: { chat: [chatLine(5, 'first')] } } },
+    );
+    const uploader = new Uploader(db, api, social, { clock: time, scheduler: time });
+    uploader.start(session);
+    await uploader.flush(true);
+    expect(social.chat.map((m) => m.id)).toEqual([5]);
+
+    await time.fire();
+    expect(server.last.query).toEqual({ chat_after: '5' });
+    expect(social.chat.map((m) => m.id)).toEqual([5, 8]);
+    expect(social.state.value.cheersTotal).toBe(3);
+
+    await uploader.endSession();
+    expect(social.isActive('s1')).toBe(false);
+    const seen = server.requests.length;
+    await time.fire();
+    expect(server.requests.length).toBe(seen);
   });
 });
 

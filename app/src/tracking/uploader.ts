@@ -10,6 +10,7 @@ import { ObservableValue, type Observable } from '../core/observable';
 import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession, Trackpoint } from '../db/rows';
+import type { SocialInbox } from '../social/socialInbox';
 
 export type ConnState = 'idle' | 'uploading' | 'offline';
 
@@ -35,16 +36,11 @@ export interface EndResult {
 
 type FlushResult = 'sent' | 'empty' | 'failed' | 'skipped';
 
-/** What the uploader asks of the runner's inbox; the SocialInbox provides it. */
-export interface UploadInbox {
-  begin(sessionId: string): void;
-  /** The inbox serves this session and it has not ended. */
-  isActive(sessionId: string): boolean;
-  /** The chat cursor when the inbox serves this session, else null. */
-  chatAfter(sessionId: string): number | null;
-  receive(sessionId: string, inbox: Inbox): void;
-  sessionEnded(sessionId: string): void;
-}
+/** What the uploader asks of the runner's inbox. */
+export type UploadInbox = Pick<
+  SocialInbox,
+  'begin' | 'isActive' | 'chatAfter' | 'receive' | 'sessionEnded'
+>;
 
 export type UploadDb = Pick<
   AppDb,

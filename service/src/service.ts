@@ -17,8 +17,16 @@ import { fileRoutes } from './routes/files.js';
 import { mediaRoutes } from './routes/media.js';
 import { pushRoutes } from './routes/push.js';
 import { runnerRoutes } from './routes/runners.js';
+import { streamRoutes } from './routes/streams.js';
 import { watchRoutes } from './routes/watch.js';
-import { defaultWebOrigins, type ServiceOptions } from './settings.js';
+import { RealtimeHub } from './realtime/hub.js';
+import {
+  defaultStreamCommentMs,
+  defaultStreamRetentionMs,
+  defaultTileUrl,
+  defaultWebOrigins,
+  type ServiceOptions,
+} from './settings.js';
 
 /** JSON bodies: 500 points of the uploader fit many times over. */
 export const jsonBodyLimitBytes = 1024 * 1024;
@@ -26,6 +34,7 @@ export const jsonBodyLimitBytes = 1024 * 1024;
 export interface Service {
   readonly app: FastifyInstance;
   readonly ctx: Ctx;
+  readonly hub: RealtimeHub;
   /** Starts listening; answers the address, for example http://127.0.0.1:8787. */
   listen(port: number, host: string): Promise<string>;
   close(): Promise<void>;
@@ -43,6 +52,9 @@ function withDefaults(options: BuildOptions): ServiceOptions {
     webOrigins: options.webOrigins ?? defaultWebOrigins,
     now: options.now ?? (() => Date.now()),
     log: options.log ?? ((line) => console.log(line)),
+    tileUrl: options.tileUrl ?? defaultTileUrl,
+    streamCommentMs: options.streamCommentMs ?? defaultStreamCommentMs,
+    streamRetentionMs: options.streamRetentionMs ?? defaultStreamRetentionMs,
   };
 }
 
@@ -142,10 +154,22 @@ export async function buildService(given: BuildOptions): Promise<Service> {
   ]) {
     routes(app, ctx);
   }
+  const hub = new RealtimeHub(ctx.events, {
+    now: options.now,
+    commentMs: options.streamCommentMs,
+    retentionMs: options.streamRetentionMs,
+  });
+  streamRoutes(app, ctx, hub);
+  // Open streams end before the server waits for its connections to finish.
+  app.addHook('preClose', (done) => {
+    hub.close();
+    done();
+  });
 
   return {
     app,
     ctx,
+    hub,
     async listen(port, host) {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -16,7 +16,17 @@ export interface ServiceOptions {
   readonly now: () => number;
   /** One line of service log. */
   readonly log: (line: string) => void;
+  /** Raster tile address for the live map page ({z}/{x}/{y}, optional {s}); empty: no tiles. */
+  readonly tileUrl: string;
+  /** Interval of the comment line that keeps idle event streams open. */
+  readonly streamCommentMs: number;
+  /** How long a stream's events stay available for resumption with "Last-Event-ID". */
+  readonly streamRetentionMs: number;
 }
+
+export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const defaultStreamCommentMs = 15_000;
+export const defaultStreamRetentionMs = 10 * 60 * 1000;
 
 export const defaultWebOrigins: readonly string[] = [
   'http://localhost:8081',
@@ -53,7 +63,11 @@ export function settingsFromEnv(
       webOrigins: [...defaultWebOrigins, ...extraOrigins],
       now: () => Date.now(),
       log: (line) => console.log(line),
+      tileUrl: env.TESMO_TILE_URL === undefined ? defaultTileUrl : env.TESMO_TILE_URL.trim(),
+      streamCommentMs: defaultStreamCommentMs,
+      streamRetentionMs: defaultStreamRetentionMs,
     },
-    listen: { port: listenPort, host: env.HOST || '0.0.0.0' },
+    // Loopback by default: local-development mode writes sign-in codes to the log.
+    listen: { port: listenPort, host: env.HOST || '127.0.0.1' },
   };
 }

@@ -11,6 +11,7 @@ import {
   goals,
   instant,
   integer,
+  iso,
   mediaUploads,
   objectBody,
   oneOf,
@@ -267,8 +268,12 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw refuse.notFound('That voice message is not there any more.');
       const skipped = flag(objectBody(request.body).skipped) === true;
       markVoice(db, session.id, note.id, skipped, options.now());
-      if (!skipped)
-        events.publish({ sessionId: session.id, type: 'voice-heard', payload: { id: note.id } });
+      const marked = chatById(db, session.id, note.id)!;
+      events.publish({
+        sessionId: session.id,
+        type: 'voice-heard',
+        payload: { id: note.id, skipped, heard_at: iso(marked.heard_at) },
+      });
       return { ok: true };
     },
   );

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import type { RunEvent, RunEvents } from '../core/events.js';
+import { ChannelLog } from './channelLog.js';
+import { SseConnection } from './sseConnection.js';
+
+export interface HubOptions {
+  readonly now: () => number;
+  readonly commentMs: number;
+  readonly retentionMs: number;
+}
+
+export interface StreamOpening {
+  readonly response: ServerResponse;
+  /** Headers already chosen for the answer (CORS and the like). */
+  readonly headers: Record<string, string | string[] | number>;
+  readonly lastEventId: string | null;
+}
+
+/** What a feed listener may learn about a run: its ids when they may see it, else nothing. */
+export type FeedDescriber = (sessionId: string) => Record<string, string>;
+
+interface RunChannel {
+  readonly log: ChannelLog<Record<string, unknown>>;
+  readonly connections: Set<SseConnection>;
+}
+
+interface FeedListener {
+  readonly connection: SseConnection;
+  readonly describe: FeedDescriber;
+}
+
+/**
+ * The realtime side: every run change published on `RunEvents` goes, with an id, to the open
+ * streams of that run and, for starts and ends, to the feed channel. Presence is the number of
+ * open streams of a run and is itself an event of that run.
+ */
+export class RealtimeHub {
+  private readonly epoch = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
+  private readonly runs = new Map<string, RunChannel>();
+  private readonly feedLog: ChannelLog<{ sessionId: string }>;
+  private readonly feedListeners = new Set<FeedListener>();
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    events: RunEvents,
+    private readonly options: HubOptions,
+  ) {
+    this.feedLog = this.newLog();
+    this.unsubscribe = events.subscribe((event) => this.onRunEvent(event));
+  }
+
+  /** Opens a run stream: the missed events first, then presence, then whatever happens. */
+  openRun(sessionId: string, opening: StreamOpening, stillAllowed: () => boolean): SseConnection {
+    const channel = this.channel(sessionId);
+    const connection = new SseConnection(
+      opening.response,
+      opening.headers,
+      this.options.commentMs,
+      () => {
+        if (!stillAllowed()) connection.close();
+      },
+    );
+    for (const event of channel.log.after(opening.lastEventId)) {
+      connection.send(event.id, event.type, event.payload);
+    }
+    channel.connections.add(connection);
+    connection.onClose(() => {
+      channel.connections.delete(connection);
+      this.publishPresence(channel);
+    });
+    if (connection.isOpen) this.publishPresence(channel);
+    return connection;
+  }
+
+  /** Opens the feed channel for one listener. */
+  openFeed(opening: StreamOpening, describe: FeedDescriber): SseConnection {
+    const connection = new SseConnection(opening.response, opening.headers, this.options.commentMs);
+    const listener = { connection, describe };
+    for (const event of this.feedLog.after(opening.lastEventId)) this.sendFeed(listener, event);
+    this.feedListeners.add(listener);
+    connection.onClose(() => this.feedListeners.delete(listener));
+    return connection;
+  }
+
+  /** Open streams of the run. */
+  watching(sessionId: string): number {
+    return this.runs.get(sessionId)?.connections.size ?? 0;
+  }
+
+  feedListenerCount(): number {
+    return this.feedListeners.size;
+  }
+
+  close(): void {
+    this.unsubscribe();
+    for (const channel of this.runs.values()) {
+      for (const connection of [...channel.connections]) connection.close();
+    }
+    for (const listener of [...this.feedListeners]) listener.connection.close();
+    this.runs.clear();
+  }
+
+  private newLog<T>(): ChannelLog<T> {
+    return new ChannelLog<T>(this.epoch, this.options.retentionMs, this.options.now);
+  }
+
+  private channel(sessionId: string): RunChannel {
+    let channel = this.runs.get(sessionId);
+    if (!channel) {
+      this.forgetIdleChannels();
+      channel = { log: this.newLog(), connections: new Set() };
+      this.runs.set(sessionId, channel);
+    }
+    return channel;
+  }
+
+  /** Runs nobody listens to and with nothing left to replay take no memory. */
+  private forgetIdleChannels(): void {
+    for (const [sessionId, channel] of this.runs) {
+      if (channel.connections.size === 0 && channel.log.idle) this.runs.delete(sessionId);
+    }
+  }
+
+  private publish(channel: RunChannel, type: string, payload: object): void {
+    const event = channel.log.append(type, { ...payload });
+    for (const connection of channel.connections) connection.send(event.id, type, event.payload);
+  }
+
+  private publishPresence(channel: RunChannel): void {
+    this.publish(channel, 'presence', { watching: channel.connections.size });
+  }
+
+  private onRunEvent(event: RunEvent): void {
+    const channel = this.channel(event.sessionId);
+    this.publish(channel, event.type, event.payload);
+    if (event.type !== 'session') return;
+    if (event.payload.deleted === true) {
+      for (const connection of [...channel.connections]) connection.close();
+      this.runs.delete(event.sessionId);
+      return;
+    }
+    const type = event.payload.live === true ? 'session-start' : 'session-end';
+    const logged = this.feedLog.append(type, { sessionId: event.sessionId });
+    for (const listener of this.feedListeners) this.sendFeed(listener, logged);
+  }
+
+  private sendFeed(
+    listener: FeedListener,
+    event: { id: string; type: string; payload: { sessionId: string } },
+  ): void {
+    listener.connection.send(event.id, event.type, listener.describe(event.payload.sessionId));
+  }
+}

@@ -5,9 +5,13 @@ import { documentsDirectory, temporaryDirectory } from './platform/expo/director
 import { expoHttpClient } from './platform/expo/expoHttpClient';
 import { KeychainSecretStore } from './platform/expo/keychainSecretStore';
 import { expoSqliteDriver } from './platform/expo/sqliteDriver';
+import { expoBatteryOptimisation } from './platform/expo/batteryOptimisation';
 import { DeviceVoiceOutput } from './platform/expo/deviceVoiceOutput';
+import { expoForegroundServiceHost } from './platform/expo/foregroundService';
 import { expoVibrator } from './platform/expo/vibrator';
 import { removeVoiceFile as removePhoneVoiceFile } from './platform/expo/voiceFile';
+import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from './platform/web/foregroundService';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
 import { webVibrator } from './platform/web/vibrator';
 import { removeVoiceFile as removeWebVoiceFile } from './platform/web/voiceFile';
@@ -20,6 +24,8 @@ import { buildServiceGraph, databaseFileName } from './startup';
 export function main(): void {
   const web = Platform.OS === 'web';
   buildServiceGraph({
+    foregroundService: web ? webForegroundServiceHost : expoForegroundServiceHost,
+    batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
     databaseDriver: () => expoSqliteDriver(databaseFileName, documentsDirectory()),
     // The web has no secure key store: secrets stay in memory for the page's life.
     secretStore: web ? new MemorySecretStore() : new KeychainSecretStore(),

@@ -4,6 +4,8 @@ import path from 'path';
 import { HttpTestServer } from '../test/httpTestServer';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
 import { nodeSqliteDriver } from './platform/node/sqliteDriver';
+import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from './platform/web/foregroundService';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
 import { slots } from './slots';
 import { buildServiceGraph, databaseFileName, type Platform } from './startup';
@@ -13,6 +15,8 @@ let dir: string;
 
 function platform(file: string): Platform {
   return {
+    foregroundService: webForegroundServiceHost,
+    batteryOptimisation: webBatteryOptimisation,
     databaseDriver: () => nodeSqliteDriver(file),
     secretStore: new MemorySecretStore(),
     http: nodeHttpClient(),

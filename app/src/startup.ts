@@ -8,12 +8,17 @@ import type { HttpClient } from './platform/ports/http';
 import type { SecretStore } from './platform/ports/secretStore';
 import type { SqlDriver } from './platform/ports/sqlDriver';
 import { slots } from './slots';
+import { ForegroundService } from './tracking/foregroundService';
+import type { BatteryOptimisation } from './platform/ports/batteryOptimisation';
+import type { ForegroundServiceHost } from './platform/ports/foregroundService';
 import { SocialInbox } from './social/socialInbox';
 import type { Vibrator } from './social/vibration';
 import type { VoiceOutput } from './social/voicePorts';
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {
+  readonly foregroundService: ForegroundServiceHost;
+  readonly batteryOptimisation: BatteryOptimisation;
   /** The connection to "tesmo.sqlite", opened on its first statement. */
   readonly databaseDriver: () => SqlDriver;
   readonly secretStore: SecretStore;
@@ -32,6 +37,11 @@ export const databaseFileName = 'tesmo.sqlite';
 
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
 export function buildServiceGraph(platform: Platform): void {
+  ForegroundService.init({
+    host: platform.foregroundService,
+    batteryOptimisation: platform.batteryOptimisation,
+  });
+
   const db = new AppDb(platform.databaseDriver());
   slots.db.set(db);
 

@@ -9,12 +9,14 @@ import { expoBatteryOptimisation } from './platform/expo/batteryOptimisation';
 import { DeviceVoiceOutput } from './platform/expo/deviceVoiceOutput';
 import { expoForegroundServiceHost } from './platform/expo/foregroundService';
 import { expoVibrator } from './platform/expo/vibrator';
-import { removeVoiceFile as removePhoneVoiceFile } from './platform/expo/voiceFile';
+import * as phoneFiles from './platform/expo/files';
+import { expoConnectivity } from './platform/expo/connectivity';
 import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from './platform/web/foregroundService';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
 import { webVibrator } from './platform/web/vibrator';
-import { removeVoiceFile as removeWebVoiceFile } from './platform/web/voiceFile';
+import * as webFiles from './platform/web/files';
+import { webConnectivity } from './platform/web/connectivity';
 import { WebVoiceOutput } from './platform/web/webVoiceOutput';
 import { webHttpClient } from './platform/web/webHttpClient';
 import { TesmoApp } from './screens/TesmoApp';
@@ -34,7 +36,9 @@ export function main(): void {
     temporaryDirectory: temporaryDirectory() ?? '',
     voiceOutput: web ? () => new WebVoiceOutput() : () => new DeviceVoiceOutput(),
     vibrator: web ? webVibrator : expoVibrator,
-    removeVoiceFile: web ? removeWebVoiceFile : removePhoneVoiceFile,
+    fileExists: web ? webFiles.fileExists : phoneFiles.fileExists,
+    removeFile: web ? webFiles.removeFile : phoneFiles.removeFile,
+    connectivity: web ? webConnectivity() : expoConnectivity,
   });
   registerRootComponent(TesmoApp);
 }

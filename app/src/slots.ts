@@ -4,7 +4,9 @@ import type { AccountApi } from './api/accountApi';
 import type { ApiClient } from './api/apiClient';
 import { Slot } from './core/slot';
 import type { AppDb } from './db/appDb';
+import type { MediaUploader } from './media/mediaUploader';
 import type { SocialInbox } from './social/socialInbox';
+import type { Uploader } from './tracking/uploader';
 
 /** The app-wide services, each assigned once by the start-up sequence, in this order. */
 export const slots = {
@@ -14,4 +16,6 @@ export const slots = {
   account: new Slot<Account>('account'),
   api: new Slot<ApiClient>('api'),
   social: new Slot<SocialInbox>('social'),
+  uploader: new Slot<Uploader>('uploader'),
+  mediaUploader: new Slot<MediaUploader>('mediaUploader'),
 };

@@ -26,7 +26,9 @@ function platform(file: string): Platform {
       throw new Error('no voice note is played here');
     },
     vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
-    removeVoiceFile: async () => undefined,
+    fileExists: async (p) => fs.existsSync(p),
+    removeFile: async (p) => fs.rmSync(p, { force: true }),
+    connectivity: { onWifi: async () => true },
   };
 }
 

@@ -3,7 +3,12 @@ import { Credentials } from './account/credentials';
 import { AccountApi } from './api/accountApi';
 import { ApiClient } from './api/apiClient';
 import { ServiceTransport } from './api/transport';
+import type { Clock } from './core/clock';
+import type { Scheduler } from './core/scheduler';
 import { AppDb } from './db/appDb';
+import { MediaUploader } from './media/mediaUploader';
+import type { Connectivity } from './platform/ports/connectivity';
+import { Uploader } from './tracking/uploader';
 import type { HttpClient } from './platform/ports/http';
 import type { SecretStore } from './platform/ports/secretStore';
 import type { SqlDriver } from './platform/ports/sqlDriver';
@@ -29,8 +34,13 @@ export interface Platform {
   /** Builds the audio output when the first voice note arrives. */
   readonly voiceOutput: () => VoiceOutput;
   readonly vibrator: Vibrator;
-  /** Deletes a played voice note's file. */
-  readonly removeVoiceFile: (path: string) => Promise<void>;
+  readonly fileExists: (path: string) => Promise<boolean>;
+  readonly removeFile: (path: string) => Promise<void>;
+  /** Whether the phone is on Wi-Fi, for media held until then. */
+  readonly connectivity: Connectivity;
+  /** Time and timers; the simulated phone and tests drive their own. */
+  readonly clock?: Clock;
+  readonly scheduler?: Scheduler;
 }
 
 export const databaseFileName = 'tesmo.sqlite';
@@ -42,7 +52,8 @@ export function buildServiceGraph(platform: Platform): void {
     batteryOptimisation: platform.batteryOptimisation,
   });
 
-  const db = new AppDb(platform.databaseDriver());
+  const { clock, scheduler } = platform;
+  const db = new AppDb(platform.databaseDriver(), { clock, fileExists: platform.fileExists });
   slots.db.set(db);
 
   const credentials = new Credentials(platform.secretStore);
@@ -66,16 +77,28 @@ export function buildServiceGraph(platform: Platform): void {
     http: platform.http,
     token: () => credentials.broadcastKey,
     temporaryDirectory: platform.temporaryDirectory,
+    clock,
   });
   slots.api.set(api);
 
-  slots.social.set(
-    new SocialInbox({
-      api,
-      logEvent: (sessionId, kind, detail) => db.logEvent(sessionId, kind, detail),
-      voiceOutput: platform.voiceOutput,
-      vibrator: platform.vibrator,
-      removeFile: platform.removeVoiceFile,
+  const social = new SocialInbox({
+    api,
+    logEvent: (sessionId, kind, detail) => db.logEvent(sessionId, kind, detail),
+    voiceOutput: platform.voiceOutput,
+    vibrator: platform.vibrator,
+    removeFile: platform.removeFile,
+    clock,
+  });
+  slots.social.set(social);
+
+  slots.uploader.set(new Uploader(db, api, social, { clock, scheduler }));
+
+  slots.mediaUploader.set(
+    new MediaUploader(db, api, {
+      serviceBaseUrl: platform.serviceBaseUrl,
+      connectivity: platform.connectivity,
+      fileExists: platform.fileExists,
+      scheduler,
     }),
   );
 }

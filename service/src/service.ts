@@ -15,6 +15,7 @@ import { broadcastRoutes } from './routes/broadcast.js';
 import { feedRoutes } from './routes/feed.js';
 import { fileRoutes } from './routes/files.js';
 import { mediaRoutes } from './routes/media.js';
+import { pageRoutes } from './routes/pages.js';
 import { pushRoutes } from './routes/push.js';
 import { runnerRoutes } from './routes/runners.js';
 import { streamRoutes } from './routes/streams.js';
@@ -151,6 +152,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     feedRoutes,
     pushRoutes,
     fileRoutes,
+    pageRoutes,
   ]) {
     routes(app, ctx);
   }

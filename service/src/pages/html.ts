@@ -1,0 +1,95 @@
+/** Text made safe for HTML element content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** JSON that can sit inside a script element without ending it early. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/** The origins a tile address template loads from, for the page's content policy. */
+export function tileOrigin(tileUrl: string): string | null {
+  const match = /^(https?:\/\/[^/]+)/.exec(tileUrl);
+  return match ? match[1]!.replace('{s}', '*') : null;
+}
+
+export function contentPolicy(tileUrl: string, realtimeUrl: string): string {
+  const tiles = tileOrigin(tileUrl);
+  const realtime = /^(https?:\/\/[^/]+)/.exec(realtimeUrl)?.[1] ?? null;
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
+    `connect-src 'self'${realtime ? ` ${realtime}` : ''}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function shell(title: string, bodyClass: string, body: string, head = ''): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+${head}<link rel="stylesheet" href="/assets/page.css">
+</head>
+<body class="${bodyClass}">
+${body}
+</body>
+</html>
+`;
+}
+
+export interface MapPageInput {
+  readonly title: string;
+  readonly heading: string;
+  readonly embed: boolean;
+  /** What the page script reads: the first run document, where to reload it, tiles, stream. */
+  readonly config: {
+    readonly embed: boolean;
+    readonly tileUrl: string;
+    readonly documentUrl: string;
+    readonly streamUrl: string;
+    readonly initial: unknown;
+  };
+}
+
+export function mapPage(input: MapPageInput): string {
+  const header = input.embed
+    ? ''
+    : `<header class="tesmo-head"><h1>${escapeHtml(input.heading)}</h1><p><span id="tesmo-stats"></span> <span id="tesmo-watching"></span></p></header>\n`;
+  return shell(
+    input.title,
+    input.embed ? 'embed' : 'full',
+    `${header}<div id="map"></div>
+<script type="application/json" id="tesmo-config">${scriptJson(input.config)}</script>
+<script src="/assets/leaflet/leaflet.js"></script>
+<script src="/assets/livemap.js"></script>`,
+    '<link rel="stylesheet" href="/assets/leaflet/leaflet.css">\n',
+  );
+}
+
+export interface RunLink {
+  readonly href: string;
+  readonly label: string;
+}
+
+export function runnerPage(name: string, runs: readonly RunLink[]): string {
+  const list =
+    runs.length === 0
+      ? '<p>No runs to show yet.</p>'
+      : `<ul>${runs.map((r) => `<li><a href="${escapeHtml(r.href)}">${escapeHtml(r.label)}</a></li>`).join('')}</ul>`;
+  return shell(
+    `${name} on Tesmo`,
+    'list',
+    `<main class="tesmo-list"><h1>${escapeHtml(name)}</h1><p>Not out right now. Recent runs:</p>${list}</main>`,
+  );
+}
+
+export function messagePage(text: string): string {
+  return shell('Tesmo', 'list', `<main class="tesmo-list"><p>${escapeHtml(text)}</p></main>`);
+}

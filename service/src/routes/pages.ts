@@ -1,0 +1,121 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../core/httpError.js';
+import { reservedSlugs } from '../core/names.js';
+import { isSessionId, isSlug } from '../core/validate.js';
+import { canView, viewAccess } from '../http/access.js';
+import { optionalAccount } from '../http/callers.js';
+import type { Ctx } from '../http/context.js';
+import { contentTypeOf, findPageAssets } from '../pages/assets.js';
+import { contentPolicy, mapPage, messagePage, runnerPage } from '../pages/html.js';
+import { runnerBySlug, type RunnerRow } from '../store/runners.js';
+import { sessionById, sessionsOfRunner, type SessionRow } from '../store/sessions.js';
+import { runnerName } from '../views/people.js';
+import { isLive, runDocument } from '../views/run.js';
+
+const maxListedRuns = 20;
+
+/** Addresses that could be a runner's; the rest (such as /v1/…) keep the service's JSON answers. */
+function isPageSlug(slug: string): boolean {
+  return isSlug(slug) && !reservedSlugs.has(slug);
+}
+
+/**
+ * The public web pages: a runner's address (their live run, or their recent runs) and the live
+ * map of one run, full or embedded ("?embed=map") in the app's web view or the web build's frame.
+ */
+export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, options } = ctx;
+  const assets = findPageAssets(process.cwd());
+  const policy = contentPolicy(options.tileUrl, options.realtimeUrl);
+
+  function html(reply: FastifyReply, status: number, body: string) {
+    return reply
+      .status(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', policy)
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
+  }
+
+  function refused(reply: FastifyReply, error: HttpError) {
+    const text =
+      error.status === 403
+        ? 'Only people who follow this runner can watch this run.'
+        : 'That run is not there any more.';
+    return html(reply, error.status, messagePage(text));
+  }
+
+  function runPage(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    runner: RunnerRow,
+    session: SessionRow,
+    embed: boolean,
+  ) {
+    const access = viewAccess(db, session, runner, optionalAccount(ctx, request));
+    if (access instanceof HttpError) return refused(reply, access);
+    const doc = runDocument(ctx, session, runner, access);
+    const name = runnerName(db, runner);
+    const heading = session.title ? `${name} · ${session.title}` : name;
+    return html(
+      reply,
+      200,
+      mapPage({
+        title: `${heading} on Tesmo`,
+        heading,
+        embed,
+        config: {
+          embed,
+          tileUrl: options.tileUrl,
+          documentUrl: `/v1/r/${runner.slug}/${session.id}`,
+          streamUrl: `${options.realtimeUrl}/sessions/${session.id}/stream`,
+          initial: doc,
+        },
+      }),
+    );
+  }
+
+  function runnerAt(slug: string): RunnerRow | null {
+    return runnerBySlug(db, slug);
+  }
+
+  app.get<{ Params: { '*': string } }>('/assets/*', async (request, reply) => {
+    const file = assets.fileFor(request.params['*']);
+    if (file === null) return html(reply, 404, messagePage('Not found.'));
+    return reply
+      .header('content-type', contentTypeOf(file))
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(file));
+  });
+
+  app.get<{ Params: { slug: string } }>('/:slug', async (request, reply) => {
+    if (!isPageSlug(request.params.slug)) return reply.callNotFound();
+    const runner = runnerAt(request.params.slug);
+    if (!runner) return html(reply, 404, messagePage('No runner by that name.'));
+    const viewer = optionalAccount(ctx, request);
+    const visible = sessionsOfRunner(db, runner.id).filter((s) => canView(db, s, runner, viewer));
+    const current = visible.find(isLive);
+    if (current) return runPage(request, reply, runner, current, false);
+    const runs = visible.slice(0, maxListedRuns).map((s) => ({
+      href: `/${runner.slug}/${s.id}`,
+      label: `${s.title || 'Untitled run'} · ${new Date(s.started_at).toISOString().slice(0, 10)}`,
+    }));
+    return html(reply, 200, runnerPage(runnerName(db, runner), runs));
+  });
+
+  app.get<{ Params: { slug: string; id: string }; Querystring: { embed?: string } }>(
+    '/:slug/:id',
+    async (request, reply) => {
+      // The service's own address space answers its own (JSON) not-found.
+      if (!isPageSlug(request.params.slug)) return reply.callNotFound();
+      const runner = runnerAt(request.params.slug);
+      const session = isSessionId(request.params.id) ? sessionById(db, request.params.id) : null;
+      if (!runner || !session || session.runner_id !== runner.id)
+        return html(reply, 404, messagePage('That run is not there any more.'));
+      return runPage(request, reply, runner, session, request.query.embed === 'map');
+    },
+  );
+}

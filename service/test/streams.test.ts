@@ -42,9 +42,10 @@ describe('run streams on the wire', () => {
   });
 
   it('answers text/event-stream with id, event and data lines in blocks ending in a blank line', async () => {
-    const s = await stream(`/sessions/${id}/stream`);
+    const s = await stream(`/sessions/${id}/stream`, { origin: 'http://localhost:8081' });
     expect(s.status).toBe(200);
     expect(s.headers['content-type']).toBe('text/event-stream; charset=utf-8');
+    expect(s.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(s.headers['cache-control']).toContain('no-cache');
     await s.waitFor(1, 'presence');
     const said = await chat('Go Ann!');

@@ -33,7 +33,7 @@ describe('public pages', () => {
       embed: true,
       tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
       documentUrl: `/v1/r/ann-runs/${id}`,
-      streamUrl: `http://tesmo.test/sessions/${id}/stream`,
+      streamUrl: `/sessions/${id}/stream`,
     });
     expect((settings.initial as { track: unknown[] }).track).toHaveLength(2);
     expect(page.body).not.toContain('<repeats>');

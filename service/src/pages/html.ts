@@ -14,15 +14,14 @@ export function tileOrigin(tileUrl: string): string | null {
   return match ? match[1]!.replace('{s}', '*') : null;
 }
 
-export function contentPolicy(tileUrl: string, realtimeUrl: string): string {
+export function contentPolicy(tileUrl: string): string {
   const tiles = tileOrigin(tileUrl);
-  const realtime = /^(https?:\/\/[^/]+)/.exec(realtimeUrl)?.[1] ?? null;
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
-    `connect-src 'self'${realtime ? ` ${realtime}` : ''}`,
+    "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');

@@ -27,7 +27,7 @@ function isPageSlug(slug: string): boolean {
 export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, options } = ctx;
   const assets = findPageAssets(process.cwd());
-  const policy = contentPolicy(options.tileUrl, options.realtimeUrl);
+  const policy = contentPolicy(options.tileUrl);
 
   function html(reply: FastifyReply, status: number, body: string) {
     return reply
@@ -70,7 +70,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
           embed,
           tileUrl: options.tileUrl,
           documentUrl: `/v1/r/${runner.slug}/${session.id}`,
-          streamUrl: `${options.realtimeUrl}/sessions/${session.id}/stream`,
+          // This service serves the streams itself: same origin, whatever address the page was opened on.
+          streamUrl: `/sessions/${session.id}/stream`,
           initial: doc,
         },
       }),

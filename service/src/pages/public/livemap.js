@@ -130,7 +130,7 @@
     var watching = document.getElementById('tesmo-watching');
     var data = JSON.parse(event.data);
     if (watching && typeof data.watching === 'number')
-      watching.textContent = data.watching + ' watching';
+      watching.textContent = '\u00B7 ' + data.watching + ' watching';
   });
   stream.addEventListener('session', function (event) {
     if (JSON.parse(event.data).live === false) {

@@ -21,6 +21,7 @@ import { runnerRoutes } from './routes/runners.js';
 import { streamRoutes } from './routes/streams.js';
 import { watchRoutes } from './routes/watch.js';
 import { RealtimeHub } from './realtime/hub.js';
+import { DemoWatchers } from './demo/watchers.js';
 import {
   defaultStreamCommentMs,
   defaultStreamRetentionMs,
@@ -28,6 +29,9 @@ import {
   defaultWebOrigins,
   type ServiceOptions,
 } from './settings.js';
+
+/** How often one of the demo watchers says something on a live run. */
+const demoWatcherIntervalMs = 20_000;
 
 /** JSON bodies: 500 points of the uploader fit many times over. */
 export const jsonBodyLimitBytes = 1024 * 1024;
@@ -56,6 +60,7 @@ function withDefaults(options: BuildOptions): ServiceOptions {
     tileUrl: options.tileUrl ?? defaultTileUrl,
     streamCommentMs: options.streamCommentMs ?? defaultStreamCommentMs,
     streamRetentionMs: options.streamRetentionMs ?? defaultStreamRetentionMs,
+    demoWatchersFor: options.demoWatchersFor ?? null,
   };
 }
 
@@ -162,8 +167,10 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     retentionMs: options.streamRetentionMs,
   });
   streamRoutes(app, ctx, hub);
+  let demo: DemoWatchers | null = null;
   // Open streams end before the server waits for its connections to finish.
   app.addHook('preClose', (done) => {
+    demo?.stop();
     hub.close();
     done();
   });
@@ -177,7 +184,17 @@ export async function buildService(given: BuildOptions): Promise<Service> {
       const address = app.server.address();
       const bound = typeof address === 'object' && address !== null ? address.port : port;
       const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-      return `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
+      const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
+      if (options.demoWatchersFor !== null && demo === null) {
+        demo = new DemoWatchers(ctx, {
+          baseUrl: url,
+          runnerSlug: options.demoWatchersFor,
+          intervalMs: demoWatcherIntervalMs,
+          random: Math.random,
+        });
+        demo.start();
+      }
+      return url;
     },
     async close() {
       await app.close();

@@ -22,6 +22,8 @@ export interface ServiceOptions {
   readonly streamCommentMs: number;
   /** How long a stream's events stay available for resumption with "Last-Event-ID". */
   readonly streamRetentionMs: number;
+  /** Runner name whose live runs a few demo watchers follow and cheer on; null: no demo watchers. */
+  readonly demoWatchersFor: string | null;
 }
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -66,6 +68,7 @@ export function settingsFromEnv(
       tileUrl: env.TESMO_TILE_URL === undefined ? defaultTileUrl : env.TESMO_TILE_URL.trim(),
       streamCommentMs: defaultStreamCommentMs,
       streamRetentionMs: defaultStreamRetentionMs,
+      demoWatchersFor: env.TESMO_DEMO_WATCHERS?.trim() || null,
     },
     // Loopback by default: local-development mode writes sign-in codes to the log.
     listen: { port: listenPort, host: env.HOST || '127.0.0.1' },

@@ -19,6 +19,19 @@ import * as webFiles from './platform/web/files';
 import { webConnectivity } from './platform/web/connectivity';
 import { WebVoiceOutput } from './platform/web/webVoiceOutput';
 import { webHttpClient } from './platform/web/webHttpClient';
+import { randomUUID } from 'expo-crypto';
+import { expoAppLifecycle } from './platform/expo/appLifecycle';
+import { expoBatteryLevel } from './platform/expo/batteryLevel';
+import { expoDeviceInfo } from './platform/expo/deviceInfo';
+import { expoPositionProvider } from './platform/expo/positionProvider';
+import { expoPressureSensor } from './platform/expo/pressureSensor';
+import { expoResidentMemory } from './platform/expo/residentMemory';
+import { webAppLifecycle } from './platform/web/appLifecycle';
+import { webBatteryLevel } from './platform/web/batteryLevel';
+import { webDeviceInfo } from './platform/web/deviceInfo';
+import { webPositionProvider } from './platform/web/positionProvider';
+import { webPressureSensor } from './platform/web/pressureSensor';
+import { webResidentMemory } from './platform/web/residentMemory';
 import { TesmoApp } from './screens/TesmoApp';
 import { buildServiceGraph, databaseFileName } from './startup';
 
@@ -39,6 +52,13 @@ export function main(): void {
     fileExists: web ? webFiles.fileExists : phoneFiles.fileExists,
     removeFile: web ? webFiles.removeFile : phoneFiles.removeFile,
     connectivity: web ? webConnectivity() : expoConnectivity,
+    positionProvider: web ? webPositionProvider : expoPositionProvider,
+    pressureSensor: web ? webPressureSensor : expoPressureSensor,
+    batteryLevel: web ? webBatteryLevel : expoBatteryLevel,
+    residentMemory: web ? webResidentMemory : expoResidentMemory,
+    appLifecycle: web ? webAppLifecycle : expoAppLifecycle,
+    deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
+    randomUuid: randomUUID,
   });
   registerRootComponent(TesmoApp);
 }

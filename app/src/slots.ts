@@ -6,6 +6,7 @@ import { Slot } from './core/slot';
 import type { AppDb } from './db/appDb';
 import type { MediaUploader } from './media/mediaUploader';
 import type { SocialInbox } from './social/socialInbox';
+import type { Tracker } from './tracking/tracker';
 import type { Uploader } from './tracking/uploader';
 
 /** The app-wide services, each assigned once by the start-up sequence, in this order. */
@@ -18,4 +19,5 @@ export const slots = {
   social: new Slot<SocialInbox>('social'),
   uploader: new Slot<Uploader>('uploader'),
   mediaUploader: new Slot<MediaUploader>('mediaUploader'),
+  tracker: new Slot<Tracker>('tracker'),
 };

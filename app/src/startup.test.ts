@@ -7,6 +7,15 @@ import { nodeSqliteDriver } from './platform/node/sqliteDriver';
 import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from './platform/web/foregroundService';
 import { MemorySecretStore } from './platform/web/memorySecretStore';
+import { randomUUID } from 'crypto';
+import {
+  fixedBatteryLevel,
+  nodeAppLifecycle,
+  nodeDeviceInfo,
+  processResidentMemory,
+} from './platform/node/simulatedDevice';
+import { webPositionProvider } from './platform/web/positionProvider';
+import { webPressureSensor } from './platform/web/pressureSensor';
 import { slots } from './slots';
 import { buildServiceGraph, databaseFileName, type Platform } from './startup';
 
@@ -29,6 +38,13 @@ function platform(file: string): Platform {
     fileExists: async (p) => fs.existsSync(p),
     removeFile: async (p) => fs.rmSync(p, { force: true }),
     connectivity: { onWifi: async () => true },
+    positionProvider: webPositionProvider,
+    pressureSensor: webPressureSensor,
+    batteryLevel: fixedBatteryLevel(80),
+    residentMemory: processResidentMemory,
+    appLifecycle: nodeAppLifecycle,
+    deviceInfo: nodeDeviceInfo,
+    randomUuid: randomUUID,
   };
 }
 

@@ -19,6 +19,15 @@ import type { ForegroundServiceHost } from './platform/ports/foregroundService';
 import { SocialInbox } from './social/socialInbox';
 import type { Vibrator } from './social/vibration';
 import type { VoiceOutput } from './social/voicePorts';
+import type { AppLifecycle } from './platform/ports/appLifecycle';
+import type { BatteryLevel } from './platform/ports/batteryLevel';
+import type { DeviceInfo } from './platform/ports/deviceInfo';
+import type { PositionProvider } from './platform/ports/positionProvider';
+import type { PressureSensor } from './platform/ports/pressureSensor';
+import type { ResidentMemory } from './platform/ports/residentMemory';
+import { Barometer } from './tracking/barometer';
+import { DeviceEnv } from './tracking/deviceEnv';
+import { Tracker } from './tracking/tracker';
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {
@@ -38,6 +47,14 @@ export interface Platform {
   readonly removeFile: (path: string) => Promise<void>;
   /** Whether the phone is on Wi-Fi, for media held until then. */
   readonly connectivity: Connectivity;
+  readonly positionProvider: PositionProvider;
+  readonly pressureSensor: PressureSensor;
+  readonly batteryLevel: BatteryLevel;
+  readonly residentMemory: ResidentMemory;
+  readonly appLifecycle: AppLifecycle;
+  readonly deviceInfo: DeviceInfo;
+  /** A new random version-4 UUID. */
+  readonly randomUuid: () => string;
   /** Time and timers; the simulated phone and tests drive their own. */
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
@@ -91,13 +108,33 @@ export function buildServiceGraph(platform: Platform): void {
   });
   slots.social.set(social);
 
-  slots.uploader.set(new Uploader(db, api, social, { clock, scheduler }));
+  const uploader = new Uploader(db, api, social, { clock, scheduler });
+  slots.uploader.set(uploader);
 
   slots.mediaUploader.set(
     new MediaUploader(db, api, {
       serviceBaseUrl: platform.serviceBaseUrl,
       connectivity: platform.connectivity,
       fileExists: platform.fileExists,
+      scheduler,
+    }),
+  );
+
+  slots.tracker.set(
+    new Tracker(db, uploader, {
+      positions: platform.positionProvider,
+      battery: platform.batteryLevel,
+      memory: platform.residentMemory,
+      lifecycle: platform.appLifecycle,
+      barometer: new Barometer(platform.pressureSensor),
+      deviceEnv: () =>
+        DeviceEnv.read({
+          deviceInfo: platform.deviceInfo,
+          batteryOptimisation: platform.batteryOptimisation,
+        }),
+      mediaQueue: () => slots.mediaUploader.get(),
+      newId: platform.randomUuid,
+      clock,
       scheduler,
     }),
   );

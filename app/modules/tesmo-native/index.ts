@@ -31,6 +31,8 @@ export interface TesmoNativeModule {
   isIgnoringBatteryOptimizations(): Promise<boolean | null>;
   requestBatteryOptimizationExemption(): Promise<void>;
   openBatteryOptimizationSettings(): Promise<void>;
+  /** The process's resident set in bytes; null when the system does not say. */
+  residentMemoryBytes(): Promise<number | null>;
 }
 
 const nativeModule = requireOptionalNativeModule<TesmoNativeModule>('TesmoNative');

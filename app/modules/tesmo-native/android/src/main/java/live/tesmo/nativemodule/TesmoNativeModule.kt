@@ -5,11 +5,12 @@ import android.content.Intent
 import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
+import java.io.File
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** The app's own native side: the broadcast foreground service and battery-optimisation calls. */
+/** The app's own native side: the broadcast foreground service, battery-optimisation calls, memory. */
 class TesmoNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -50,6 +51,17 @@ class TesmoNativeModule : Module() {
 
     AsyncFunction("openBatteryOptimizationSettings") {
       launch(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+    }
+
+    // "VmRSS:   123456 kB" in the kernel's status file of this process.
+    AsyncFunction("residentMemoryBytes") {
+      File("/proc/self/status").useLines { lines ->
+        lines.firstOrNull { it.startsWith("VmRSS:") }
+          ?.split(Regex("\\s+"))
+          ?.getOrNull(1)
+          ?.toLongOrNull()
+          ?.let { it * 1024.0 }
+      }
     }
   }
 

@@ -1,0 +1,8 @@
+import type { ResidentMemory } from '../ports/residentMemory';
+
+/** A page cannot see its process's resident memory. */
+export const webResidentMemory: ResidentMemory = {
+  async bytes() {
+    return null;
+  },
+};

@@ -11,6 +11,7 @@
  */
 import fs from 'fs';
 import { parseArgs } from 'util';
+import { setDebugSink } from '../src/core/log';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';
 import { ScaledTime } from './simulatedTime';
 
@@ -21,6 +22,8 @@ function report(line: Record<string, unknown>): void {
 }
 
 async function main(): Promise<void> {
+  // Standard output carries the JSON lines; debug lines go to standard error.
+  setDebugSink((line) => process.stderr.write(line + '\n'));
   const { values } = parseArgs({
     options: {
       service: { type: 'string', default: 'http://127.0.0.1:8787' },

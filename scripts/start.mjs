@@ -1,15 +1,20 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startWebServer } from './webServer.mjs';
 
-// The main job: build the web app on its embedded defaults and serve it, with the local service
-// beside it once the service has an entry point.
+// The main job: build the web app on its embedded defaults and serve it beside the local service.
+// Unless TESMO_DEMO=0, a simulated phone broadcasts a trail run (again and again) and a few demo
+// watchers follow it and cheer, so that the app shows a live run straight away.
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const dist = path.join(root, 'app', 'dist');
 const webPort = Number(process.env.TESMO_WEB_PORT ?? 8081);
-const serviceEntry = path.join(root, 'service', 'src', 'main.ts');
+const servicePort = Number(process.env.PORT ?? 8787);
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const demo = process.env.TESMO_DEMO !== '0';
+const demoRunner = 'demo-trail';
 
 console.log('Building the web app…');
 const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
@@ -18,22 +23,83 @@ const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--out
 });
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
-const children = [];
-if (existsSync(serviceEntry)) {
-  children.push(
-    spawn(process.execPath, ['--import', 'tsx', serviceEntry], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { TESMO_LOCAL_DEV: '1', ...process.env },
-    }),
-  );
+const children = new Set();
+let stopping = false;
+
+function run(args, env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
 }
 
-const { server, url } = await startWebServer(dist, { host: '127.0.0.1', port: webPort });
-console.log(`Tesmo web app: ${url}`);
+run(['service/src/main.ts'], {
+  PORT: String(servicePort),
+  TESMO_LOCAL_DEV: '1',
+  ...(demo ? { TESMO_DEMO_WATCHERS: demoRunner } : {}),
+});
+
+async function serviceReady() {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      if ((await fetch(`${serviceUrl}/v1/feed`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
+function startDemoRunner() {
+  if (stopping) return;
+  const phoneDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-demo-phone-'));
+  const phone = run([
+    'app/test/simulatedPhoneMain.ts',
+    '--service',
+    serviceUrl,
+    '--dir',
+    phoneDir,
+    '--fixture',
+    'hilly-trail',
+    '--now',
+    '--email',
+    'demo-trail@tesmo.test',
+    '--slug',
+    demoRunner,
+  ]);
+  phone.on('exit', () => {
+    rmSync(phoneDir, { recursive: true, force: true });
+    // A finished (or failed) run is followed by a new one a little later.
+    setTimeout(startDemoRunner, 10_000);
+  });
+}
+
+let web;
+try {
+  web = await startWebServer(dist, { host: '127.0.0.1', port: webPort });
+} catch (error) {
+  console.error(`The web app could not be served on port ${webPort}: ${error.message}`);
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(1);
+}
+console.log(`Tesmo web app: ${web.url}`);
+if (demo) {
+  if (await serviceReady()) {
+    startDemoRunner();
+    console.log(`Demo runner broadcasting live as "${demoRunner}" (TESMO_DEMO=0 turns it off)`);
+  } else {
+    console.log('The local service did not come up; no demo runner');
+  }
+}
 
 function stop() {
-  server.close();
+  stopping = true;
+  web.server.close();
   for (const child of children) child.kill('SIGTERM');
   process.exit(0);
 }

@@ -35,7 +35,8 @@ export function startWebServer(root, { host = '127.0.0.1', port = 0 } = {}) {
     });
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
       resolve({ server, url: `http://${host}:${address.port}` });

@@ -32,10 +32,15 @@ export class LocalService {
   private constructor(
     readonly dataDir: string,
     readonly port: number,
+    readonly settings: Readonly<Record<string, string>>,
   ) {}
 
-  static async start(dataDir: string): Promise<LocalService> {
-    const service = new LocalService(dataDir, await freePort());
+  /** `settings`: further environment settings of the service (demo watchers, say). */
+  static async start(
+    dataDir: string,
+    settings: Readonly<Record<string, string>> = {},
+  ): Promise<LocalService> {
+    const service = new LocalService(dataDir, await freePort(), settings);
     await service.resume();
     return service;
   }
@@ -60,6 +65,7 @@ export class LocalService {
         TESMO_DATA_DIR: this.dataDir,
         TESMO_LOCAL_DEV: '1',
         TESMO_TILE_URL: '',
+        ...this.settings,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -54,9 +54,10 @@ const stepMs = 5000;
 
 /**
  * Fixture tracks back to back as one run: each later track is moved so that it starts where the
- * one before ended, one record interval later. Expected counts add up.
+ * one before ended, one record interval later. Expected counts add up. With `startAt` the whole
+ * run is moved in time so that its first fix falls then (a demo broadcast happening now).
  */
-export function replayTrack(names: readonly string[]): ReplayTrack {
+export function replayTrack(names: readonly string[], startAt?: Date): ReplayTrack {
   const tracks = names.map(loadFixture);
   const first = tracks[0];
   if (first === undefined) throw new Error('no fixture named');
@@ -68,7 +69,10 @@ export function replayTrack(names: readonly string[]): ReplayTrack {
     if (track.activity !== first.activity) throw new Error('tracks of one run share an activity');
     const last = fixes.at(-1);
     const start = track.fixes[0];
-    const shiftMs = last ? last.timestamp.getTime() + stepMs - start.timestamp.getTime() : 0;
+    const firstShiftMs = startAt ? startAt.getTime() - start.timestamp.getTime() : 0;
+    const shiftMs = last
+      ? last.timestamp.getTime() + stepMs - start.timestamp.getTime()
+      : firstShiftMs;
     const dLat = last ? last.lat - start.lat : 0;
     const dLng = last ? last.lng - start.lng : 0;
     for (const f of track.fixes) {

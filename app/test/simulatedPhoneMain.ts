@@ -7,7 +7,7 @@
  *     --dir /tmp/phone --fixture road-run --speed 10
  *
  * It prints one JSON line when recording runs ({"event":"recording",…}) and one at the end
- * ({"event":"finished",…}).
+ * ({"event":"finished",…}). `--now` moves the track so that it is recorded as happening now.
  */
 import fs from 'fs';
 import { parseArgs } from 'util';
@@ -35,16 +35,21 @@ async function main(): Promise<void> {
       slug: { type: 'string', default: 'simulated-runner' },
       'broadcast-interval': { type: 'string', default: '10' },
       resume: { type: 'boolean', default: false },
+      // Moves the track so that it starts now: a demo broadcast that watchers see as live.
+      now: { type: 'boolean', default: false },
     },
   });
   if (values.dir === undefined) throw new Error('--dir names the phone folder');
   fs.mkdirSync(values.dir, { recursive: true });
-  const track = replayTrack(values.fixture.split(','));
+  const wallStartMs = values['wall-start'] ? Number(values['wall-start']) : Date.now();
+  const track = replayTrack(
+    values.fixture.split(','),
+    values.now ? new Date(wallStartMs + 1000) : undefined,
+  );
   const first = track.fixes[0];
   const last = track.fixes.at(-1);
   if (first === undefined || last === undefined) throw new Error('the track has no fixes');
   const speed = Number(values.speed);
-  const wallStartMs = values['wall-start'] ? Number(values['wall-start']) : Date.now();
   const time = new ScaledTime(new Date(first.timestamp.getTime() - 1000), wallStartMs, speed);
 
   const phone = SimulatedPhone.build({ serviceUrl: values.service, dir: values.dir, track, time });

@@ -31,7 +31,6 @@ import {
 } from './settings.js';
 
 /** How often one of the demo watchers says something on a live run. */
-const demoWatcherIntervalMs = 20_000;
 
 /** JSON bodies: 500 points of the uploader fit many times over. */
 export const jsonBodyLimitBytes = 1024 * 1024;
@@ -61,6 +60,7 @@ function withDefaults(options: BuildOptions): ServiceOptions {
     streamCommentMs: options.streamCommentMs ?? defaultStreamCommentMs,
     streamRetentionMs: options.streamRetentionMs ?? defaultStreamRetentionMs,
     demoWatchersFor: options.demoWatchersFor ?? null,
+    demoWatcherIntervalMs: options.demoWatcherIntervalMs ?? 20_000,
   };
 }
 
@@ -189,7 +189,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
         demo = new DemoWatchers(ctx, {
           baseUrl: url,
           runnerSlug: options.demoWatchersFor,
-          intervalMs: demoWatcherIntervalMs,
+          intervalMs: options.demoWatcherIntervalMs,
           random: Math.random,
         });
         demo.start();

@@ -24,6 +24,8 @@ export interface ServiceOptions {
   readonly streamRetentionMs: number;
   /** Runner name whose live runs a few demo watchers follow and cheer on; null: no demo watchers. */
   readonly demoWatchersFor: string | null;
+  /** How often one of the demo watchers does something. */
+  readonly demoWatcherIntervalMs: number;
 }
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -42,6 +44,11 @@ export interface ListenSettings {
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+function positiveSeconds(text: string | undefined): number | null {
+  const seconds = Number(text);
+  return text !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
 }
 
 /** Reads the service settings from environment variables. */
@@ -69,6 +76,7 @@ export function settingsFromEnv(
       streamCommentMs: defaultStreamCommentMs,
       streamRetentionMs: defaultStreamRetentionMs,
       demoWatchersFor: env.TESMO_DEMO_WATCHERS?.trim() || null,
+      demoWatcherIntervalMs: positiveSeconds(env.TESMO_DEMO_WATCHER_INTERVAL_S) ?? 20_000,
     },
     // Loopback by default: local-development mode writes sign-in codes to the log.
     listen: { port: listenPort, host: env.HOST || '127.0.0.1' },

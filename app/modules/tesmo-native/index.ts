@@ -1,25 +1,11 @@
 import { requireOptionalNativeModule } from 'expo';
+import type { ForegroundNotificationSettings } from '../../src/platform/ports/foregroundService';
 
 /** What the broadcast service needs to build its channel, notification and locks. */
-export interface BroadcastServiceOptions {
-  readonly channelId: string;
-  readonly channelName: string;
-  readonly channelDescription: string;
-  readonly channelImportance: number;
-  readonly priority: number;
-  readonly playSound: boolean;
-  readonly enableVibration: boolean;
-  readonly showWhen: boolean;
-  readonly showBadge: boolean;
-  readonly onlyAlertOnce: boolean;
-  readonly lockScreenVisibility: 'public' | 'private' | 'secret';
-  readonly holdWakeLock: boolean;
-  readonly holdWifiLock: boolean;
-  readonly restartBySystem: boolean;
-  readonly stopWithTask: boolean;
+export type BroadcastServiceOptions = ForegroundNotificationSettings & {
   readonly title: string;
   readonly text: string;
-}
+};
 
 /** The calls the Kotlin module "TesmoNative" answers. */
 export interface TesmoNativeModule {

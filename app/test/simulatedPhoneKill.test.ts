@@ -142,7 +142,9 @@ it('loses and repeats no point when the phone is killed three times and resumed'
   expect(kinds.filter((k) => k === 'start')).toHaveLength(1);
   const resumes = stored.events.filter((e) => e.kind === 'resume');
   expect(resumes).toHaveLength(3);
-  // A gap is logged exactly where the stored track stops for more than 120 s before a resume.
+  // A gap is logged where the stored track stops for more than 120 s before a resume, and only
+  // with a pause of that length. (A fix due just before a kill may still be stored after the
+  // restart, so the track alone cannot say that a shorter pause went unlogged.)
   for (const resume of resumes) {
     const lastBefore = Math.max(...stored.pointTimes.filter((t) => t <= resume.at));
     const gapS = resume.at - lastBefore;
@@ -151,7 +153,8 @@ it('loses and repeats no point when the phone is killed three times and resumed'
     if (gapS > 121) {
       expect(logged?.detail).toMatch(/^\d+s since last point — process did not end this run$/);
     }
-    if (gapS < 119) expect(logged).toBeNull();
+    if (logged !== null)
+      expect(Number(/^(\d+)s/.exec(logged.detail ?? '')?.[1])).toBeGreaterThan(120);
   }
   expect(kinds.filter((k) => k === 'gap-detected').length).toBeGreaterThanOrEqual(1);
 });

@@ -41,7 +41,11 @@ export function main(): void {
   buildServiceGraph({
     foregroundService: web ? webForegroundServiceHost : expoForegroundServiceHost,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
-    databaseDriver: () => expoSqliteDriver(databaseFileName, documentsDirectory()),
+    databaseDriver: () =>
+      expoSqliteDriver(databaseFileName, {
+        directory: documentsDirectory(),
+        temporaryDirectory: temporaryDirectory(),
+      }),
     // The web has no secure key store: secrets stay in memory for the page's life.
     secretStore: web ? new MemorySecretStore() : new KeychainSecretStore(),
     http: web ? webHttpClient() : expoHttpClient(),

@@ -1,14 +1,39 @@
 import * as SQLite from 'expo-sqlite';
+import { debugLog } from '../../core/log';
 import type { SqlDriver, SqlRow, SqlValue } from '../ports/sqlDriver';
 
-/**
- * expo-sqlite behind the SqlDriver port. Opening happens on the first call; `directory` is a
- * plain path (none on the web, where expo-sqlite keeps its own storage).
- */
-export function expoSqliteDriver(fileName: string, directory?: string): SqlDriver {
+export interface ExpoSqliteLocation {
+  /** A plain path; none on the web, where expo-sqlite keeps its own storage. */
+  readonly directory?: string;
+  /**
+   * Where SQLite may write its temporary files. Android's default temporary folder is not
+   * writable by apps, so large sorts would fail without it.
+   */
+  readonly temporaryDirectory?: string;
+}
+
+function quoted(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
+
+async function openDatabase(fileName: string, location: ExpoSqliteLocation) {
+  const db = await SQLite.openDatabaseAsync(fileName, {}, location.directory);
+  if (location.temporaryDirectory) {
+    try {
+      // PRAGMA takes no bound parameters; the path is the app's own cache folder.
+      await db.execAsync(`PRAGMA temp_store_directory = ${quoted(location.temporaryDirectory)}`);
+    } catch (error) {
+      debugLog('sqlite temp directory: ' + String(error));
+    }
+  }
+  return db;
+}
+
+/** expo-sqlite behind the SqlDriver port. Opening happens on the first call. */
+export function expoSqliteDriver(fileName: string, location: ExpoSqliteLocation = {}): SqlDriver {
   let opening: Promise<SQLite.SQLiteDatabase> | null = null;
   const open = () =>
-    (opening ??= SQLite.openDatabaseAsync(fileName, {}, directory).catch((error: unknown) => {
+    (opening ??= openDatabase(fileName, location).catch((error: unknown) => {
       opening = null;
       throw error;
     }));

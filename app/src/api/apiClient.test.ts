@@ -517,6 +517,8 @@ describe('downloadVoice', () => {
     ['audio/mp4', '.m4a'],
     ['audio/mpeg', '.mp3'],
     ['audio/wav', '.audio'],
+    ['constructor', '.audio'],
+    ['__proto__;x', '.audio'],
     [null, '.audio'],
   ])('picks the extension for %p', (mime, extension) => {
     expect(voiceExtension(mime)).toBe(extension);

@@ -68,17 +68,18 @@ const mediaSendTimeoutMs = 300_000;
 const mediaReceiveTimeoutMs = 120_000;
 const voiceReceiveTimeoutMs = 60_000;
 
-const voiceExtensions: Readonly<Record<string, string>> = {
-  'audio/webm': '.webm',
-  'audio/ogg': '.ogg',
-  'audio/mp4': '.m4a',
-  'audio/mpeg': '.mp3',
-};
+// A Map, so that a content type such as "constructor" cannot reach an object's prototype.
+const voiceExtensions: ReadonlyMap<string, string> = new Map([
+  ['audio/webm', '.webm'],
+  ['audio/ogg', '.ogg'],
+  ['audio/mp4', '.m4a'],
+  ['audio/mpeg', '.mp3'],
+]);
 
 /** The file extension for a voice note's content type; parameters after ";" are ignored. */
 export function voiceExtension(mime: string | null): string {
   if (mime === null) return '.audio';
-  return voiceExtensions[mime.split(';')[0]] ?? '.audio';
+  return voiceExtensions.get(mime.split(';')[0]) ?? '.audio';
 }
 
 /** A real number as plain decimal text, always with a fraction: 5000 -> "5000.0". */

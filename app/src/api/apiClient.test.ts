@@ -6,7 +6,7 @@ import { HttpTestServer } from '../../test/httpTestServer';
 import { ChatKind } from '../chat/chatLog';
 import { Activity, Goal, MediaUpload, RunVisibility } from '../core/vocabulary';
 import type { MediaItem, Trackpoint } from '../db/rows';
-import { HttpTransportError } from '../platform/ports/http';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../platform/ports/http';
 import { ApiClient, voiceExtension, type NewSession } from './apiClient';
 import { ApiException } from './apiException';
 import type { VoiceNote } from './inbox';
@@ -16,15 +16,23 @@ let server: HttpTestServer;
 let folder: string;
 let key: string | null;
 let api: ApiClient;
+let sent: HttpRequest[];
 const readAt = new Date('2025-06-01T09:00:00Z');
 
 beforeEach(async () => {
   server = await HttpTestServer.start();
   folder = mkdtempSync(join(tmpdir(), 'tesmo-api-'));
   key = 'bk-secret';
+  sent = [];
+  const node = nodeHttpClient();
+  const recording: HttpClient = {
+    send: (request) => (sent.push(request), node.send(request)),
+    download: (request, path) => (sent.push(request), node.download(request, path)),
+    stream: (request) => (sent.push(request), node.stream(request)),
+  };
   api = new ApiClient({
     baseUrl: server.baseUrl,
-    http: nodeHttpClient(),
+    http: recording,
     token: () => key,
     temporaryDirectory: folder,
     clock: { now: () => readAt },
@@ -500,6 +508,34 @@ describe('small session calls', () => {
       temporaryDirectory: folder,
     });
     await expect(offline.endSession('s1', readAt)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+});
+
+describe('time-outs', () => {
+  it.each([
+    ['an ordinary call', () => api.endSession('s1', readAt), undefined, undefined],
+    [
+      'a media upload',
+      () => {
+        const file = join(folder, 'p.jpg');
+        writeFileSync(file, 'JPEG');
+        return api.postMedia(file, media(), null, 's1', null);
+      },
+      300_000,
+      120_000,
+    ],
+    [
+      'a voice download',
+      () => api.downloadVoice({ id: 1, url: '/v/1', from: null, mime: null, durationMs: null }),
+      undefined,
+      60_000,
+    ],
+  ])('gives %s its own send and receive time-outs', async (_case, call, sendMs, receiveMs) => {
+    await call();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].connectTimeoutMs).toBeUndefined();
+    expect(sent[0].sendTimeoutMs).toBe(sendMs);
+    expect(sent[0].receiveTimeoutMs).toBe(receiveMs);
   });
 });
 

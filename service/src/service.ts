@@ -122,7 +122,8 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     origin: (origin, callback) =>
       callback(null, origin === undefined || options.webOrigins.includes(origin)),
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // The event stream client sends these with every (re)connection; a browser asks first.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Last-Event-ID'],
   });
   await app.register(multipart, {
     limits: { fileSize: 200 * 1024 * 1024, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 48 },

@@ -64,6 +64,21 @@ describe('transport', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it("lets the web app's event stream client send its headers across origins", async () => {
+    const preflight = await fetch(`${h.base}/sessions/${'0'.repeat(8)}/stream`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'accept,cache-control,last-event-id',
+      },
+    });
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(allowed).toEqual(expect.arrayContaining(['accept', 'cache-control', 'last-event-id']));
+  });
+
   it('answers refusals as {"error", "code"}: bad JSON, unknown paths, oversized bodies', async () => {
     const badJson = await fetch(`${h.base}/v1/auth/code`, {
       method: 'POST',

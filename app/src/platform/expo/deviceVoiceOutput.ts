@@ -2,6 +2,8 @@
  * Voice notes on the phone through expo-audio. The audio mode ducks other apps' audio for the
  * note (Android: transient focus that may duck; iOS: playback that mixes with and ducks others)
  * and expo-audio hands the focus back, with notify-others on iOS, once no player is playing.
+ * What expo-audio cannot set: on Android the focus request carries music attributes, not speech
+ * for navigation guidance, and on iOS the session mode stays the default, not spoken audio.
  */
 import {
   createAudioPlayer,
@@ -113,7 +115,9 @@ class DeviceVoice implements LoadedVoice {
 
   async play(limitMs: number): Promise<boolean> {
     try {
-      // Activation is refused while another app holds the audio (a phone call, for one).
+      // iOS refuses activation while another app holds the audio (a phone call, for one).
+      // Android asks for the focus only when a player starts and merely logs a refusal, so
+      // there a note is never deferred.
       await setIsAudioActiveAsync(true);
     } catch (error) {
       debugLog(`voice focus refused: ${asError(error).message}`);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { blob, fixtures, point, startHarness, type Harness } from './harness.js';
+import { openStream } from './sse.js';
 
 describe('the feed', () => {
   let h: Harness;
@@ -110,7 +111,7 @@ describe('deleting a run', () => {
   });
   afterEach(async () => h.close());
 
-  it('removes its points, chat, media rows and files; only its owner may, once it has ended', async () => {
+  it('removes its points, chat, media rows and files; only its owner may', async () => {
     await h.call('POST', `/v1/sessions/${id}/points`, {
       token: ann.key,
       json: { points: [point(0)] },
@@ -127,8 +128,6 @@ describe('deleting a run', () => {
     form.append('file', blob(fixtures.jpeg()), 'cap-1.jpg');
     await h.call('POST', `/v1/sessions/${id}/media`, { token: ann.key, form });
 
-    const live = await h.call('DELETE', `/v1/sessions/${id}`, { token: ann.token });
-    expect(live.status).toBe(409);
     await h.call('POST', `/v1/sessions/${id}/end`, { token: ann.key, json: {} });
     expect((await h.call('DELETE', `/v1/sessions/${id}`, { token: bob })).status).toBe(403);
     expect((await h.call('DELETE', `/v1/sessions/${id}`, { token: ann.key })).status).toBe(401);
@@ -145,5 +144,23 @@ describe('deleting a run', () => {
     expect(readdirSync(path.join(h.dataDir, 'files', 'voice'))).toEqual([]);
     expect((await h.call('GET', `/v1/r/ann-runs/${id}`)).status).toBe(404);
     expect(existsSync(path.join(h.dataDir, 'tesmo-service.sqlite'))).toBe(true);
+  });
+
+  it('ends a run that still looks live before deleting it, telling its watchers and the feed', async () => {
+    const watching = await openStream(`${h.base}/sessions/${id}/stream`);
+    const feed = await openStream(`${h.base}/channels/feed/stream`);
+    await watching.waitFor(1, 'presence');
+
+    const deleted = await h.call('DELETE', `/v1/sessions/${id}`, { token: ann.token });
+    expect(deleted.body).toEqual({ ok: true, deleted: id });
+    const ends = await watching.waitFor(2, 'session');
+    expect(ends.map((e) => JSON.parse(e.data))).toEqual([
+      { live: false },
+      { live: false, deleted: true },
+    ]);
+    expect((await feed.waitFor(1, 'session-end'))[0]!.type).toBe('session-end');
+    await watching.body();
+    expect(h.service.hub.watching(id)).toBe(0);
+    feed.close();
   });
 });

@@ -322,7 +322,12 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     const session = sessionOr404(ctx, request.params.id);
     const runner = runnerOfAccount(db, account.id);
     if (!runner || runner.id !== session.runner_id) throw refuse.notYours();
-    if (isLive(session)) throw refuse.conflict('live', 'End the run before deleting it.');
+    // A run whose end never reached the service still looks live; deleting it ends it first, so
+    // watchers and the feed hear that it is over.
+    if (isLive(session)) {
+      endSession(db, session.id, Math.max(options.now(), session.started_at));
+      events.publish({ sessionId: session.id, type: 'session', payload: { live: false } });
+    }
     const files = deleteSessionRows(db, session.id);
     for (const name of files) {
       await ctx.files.remove(name.endsWith('.m4a') ? 'voice' : 'media', name);

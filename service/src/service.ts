@@ -30,8 +30,6 @@ import {
   type ServiceOptions,
 } from './settings.js';
 
-/** How often one of the demo watchers says something on a live run. */
-
 /** JSON bodies: 500 points of the uploader fit many times over. */
 export const jsonBodyLimitBytes = 1024 * 1024;
 

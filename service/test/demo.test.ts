@@ -34,7 +34,6 @@ describe('demo watchers', () => {
     const watchers = build(scripted([0.1]));
     expect(await watchers.tick()).toBeNull();
     const me = await h.call('GET', '/v1/me', { token: ann.token });
-    console.log(h.logLines.filter((l) => l.includes('demo') || l.includes('follow')).slice(0, 2));
     expect(me.body.watcher.runner.followers).toBe(3);
   });
 

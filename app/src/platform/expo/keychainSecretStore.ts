@@ -12,13 +12,22 @@ const options: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
 };
 
+/** What the native store raises for an entry that can never be decrypted again. */
+const decryptFailure = 'ERR_DECRYPT';
+
+function isDecryptFailure(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === decryptFailure;
+}
+
 export class KeychainSecretStore implements SecretStore {
   async read(key: string): Promise<string | null> {
     try {
       return await SecureStore.getItemAsync(key, options);
-    } catch {
-      // An entry that no longer decrypts (keystore key lost or replaced) reads as empty and is
-      // dropped, instead of failing every start-up.
+    } catch (error) {
+      // Only an entry that can never be decrypted again is dropped (read as empty, instead of
+      // failing every start-up); any other failure may be short-lived (a keystore not ready
+      // yet) and propagates rather than cost the secret.
+      if (!isDecryptFailure(error)) throw error;
       debugLog(`secure store: dropped an unreadable entry under ${key}`);
       await SecureStore.deleteItemAsync(key, options);
       return null;

@@ -148,6 +148,23 @@ describe('run streams on the wire', () => {
     expect(replay.map(seqOf)).toEqual(replay.map((_, i) => seqOf(replay[0]!) + i));
   });
 
+  it('resumes a run whose quiet channel was forgotten without reusing its ids', async () => {
+    const first = await stream(`/sessions/${id}/stream`);
+    await chat('before');
+    const seen = await first.waitFor(2);
+    first.close();
+    await eventually(() => h.service.hub.watching(id) === 0);
+    h.now += 61_000;
+    // Another run's first event lets the hub forget this run's idle channel.
+    await h.createSession(ann.key);
+    await chat('while away');
+    const again = await stream(`/sessions/${id}/stream`, { 'Last-Event-ID': seen[1]!.id! });
+    const replay = await again.waitFor(2);
+    expect(replay.map((e) => e.type)).toEqual(['chat', 'presence']);
+    expect(json(replay[0]!).text).toBe('while away');
+    expect(seqOf(replay[0]!)).toBeGreaterThan(seqOf(seen[1]!));
+  });
+
   it.each([
     ['an id older than the retention window', 61_000, null],
     ['an id from before a restart', 0, 'l0st-5'],

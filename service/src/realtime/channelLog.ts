@@ -17,13 +17,19 @@ export const maxRetainedEvents = 5000;
  */
 export class ChannelLog<T> {
   private readonly events: LoggedEvent<T>[] = [];
-  private seq = 0;
 
+  /** `seq` is the number of the last event; a channel made again goes on from where it was. */
   constructor(
     private readonly epoch: string,
     private readonly retentionMs: number,
     private readonly now: () => number,
+    private seq = 0,
   ) {}
+
+  /** The number of the last event appended. */
+  get lastSeq(): number {
+    return this.seq;
+  }
 
   append(type: string, payload: T): LoggedEvent<T> {
     this.seq += 1;

@@ -38,6 +38,8 @@ interface FeedListener {
 export class RealtimeHub {
   private readonly epoch = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
   private readonly runs = new Map<string, RunChannel>();
+  /** Where the ids of forgotten run channels stopped, so that an id is never handed out twice. */
+  private readonly forgottenSeq = new Map<string, number>();
   private readonly feedLog: ChannelLog<{ sessionId: string }>;
   private readonly feedListeners = new Set<FeedListener>();
   private readonly unsubscribe: () => void;
@@ -99,26 +101,34 @@ export class RealtimeHub {
     }
     for (const listener of [...this.feedListeners]) listener.connection.close();
     this.runs.clear();
+    this.forgottenSeq.clear();
   }
 
-  private newLog<T>(): ChannelLog<T> {
-    return new ChannelLog<T>(this.epoch, this.options.retentionMs, this.options.now);
+  private newLog<T>(startSeq = 0): ChannelLog<T> {
+    return new ChannelLog<T>(this.epoch, this.options.retentionMs, this.options.now, startSeq);
   }
 
   private channel(sessionId: string): RunChannel {
     let channel = this.runs.get(sessionId);
     if (!channel) {
       this.forgetIdleChannels();
-      channel = { log: this.newLog(), connections: new Set() };
+      channel = {
+        log: this.newLog(this.forgottenSeq.get(sessionId) ?? 0),
+        connections: new Set(),
+      };
+      this.forgottenSeq.delete(sessionId);
       this.runs.set(sessionId, channel);
     }
     return channel;
   }
 
-  /** Runs nobody listens to and with nothing left to replay take no memory. */
+  /** Runs nobody listens to and with nothing left to replay keep only their last id number. */
   private forgetIdleChannels(): void {
     for (const [sessionId, channel] of this.runs) {
-      if (channel.connections.size === 0 && channel.log.idle) this.runs.delete(sessionId);
+      if (channel.connections.size === 0 && channel.log.idle) {
+        this.forgottenSeq.set(sessionId, channel.log.lastSeq);
+        this.runs.delete(sessionId);
+      }
     }
   }
 
@@ -138,6 +148,7 @@ export class RealtimeHub {
     if (event.payload.deleted === true) {
       for (const connection of [...channel.connections]) connection.close();
       this.runs.delete(event.sessionId);
+      this.forgottenSeq.delete(event.sessionId);
       return;
     }
     const type = event.payload.live === true ? 'session-start' : 'session-end';

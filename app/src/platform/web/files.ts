@@ -1,6 +1,10 @@
-/** The web build keeps no files of its own: nothing is ever found, and nothing needs removing. */
-export async function fileExists(): Promise<boolean> {
-  return false;
+import { isStored, removeStored } from './memoryFiles';
+
+/** Files of the web build are the ones it keeps in memory. */
+export async function fileExists(path: string): Promise<boolean> {
+  return isStored(path);
 }
 
-export async function removeFile(): Promise<void> {}
+export async function removeFile(path: string): Promise<void> {
+  removeStored(path);
+}

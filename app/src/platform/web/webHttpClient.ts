@@ -6,7 +6,8 @@ import type {
   MultipartPart,
 } from '../ports/http';
 import { HttpTransportError } from '../ports/http';
-import { fetchStream, type FetchFunction } from './fetchStream';
+import { fetchStream, openFetch, type FetchFunction } from './fetchStream';
+import { storeFile } from './memoryFiles';
 import { xhrSend } from './xhrSend';
 
 /** File parts on the web name object or blob URLs; they are read back as blobs. */
@@ -27,16 +28,34 @@ async function browserForm(parts: readonly MultipartPart[]): Promise<FormData> {
 
 const browserFetch: FetchFunction = (url, init) => fetch(url, init);
 
+/** A 2xx body goes whole into the in-memory file store; nothing is stored otherwise. */
+async function downloadIntoMemory(
+  request: HttpRequest,
+  destinationPath: string,
+): Promise<HttpResponse> {
+  const opened = await openFetch(browserFetch, request);
+  try {
+    if (opened.status < 200 || opened.status > 299) {
+      return { status: opened.status, headers: opened.headers, text: await opened.text() };
+    }
+    const blob = await new Response(opened.body).blob();
+    storeFile(destinationPath, blob);
+    return { status: opened.status, headers: opened.headers, text: '' };
+  } catch (error) {
+    throw error instanceof HttpTransportError ? error : opened.failureOf(error);
+  } finally {
+    opened.settle();
+  }
+}
+
 /**
  * The browser's XMLHttpRequest (for upload progress) and fetch (for streams) behind the
- * HttpClient port. The web build has no file layer to download into, so `download` refuses.
+ * HttpClient port. Downloads go into the web build's in-memory file store.
  */
 export function webHttpClient(): HttpClient {
   return {
     send: (request: HttpRequest): Promise<HttpResponse> => xhrSend(request, browserForm),
-    async download(): Promise<HttpResponse> {
-      throw new HttpTransportError('file', 'downloading into a file is not supported on the web');
-    },
+    download: downloadIntoMemory,
     stream: (request: HttpRequest): Promise<HttpStream> => fetchStream(browserFetch, request),
   };
 }

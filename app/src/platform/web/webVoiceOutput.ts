@@ -6,6 +6,7 @@
 import { Asset } from 'expo-asset';
 import { debugLog } from '../../core/log';
 import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
+import { storedFileUrl } from './memoryFiles';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const chimeModule = require('../../../assets/audio/chime.wav') as number;
@@ -68,7 +69,7 @@ export class WebVoiceOutput implements VoiceOutput {
         reject(mediaError(audio));
       });
     });
-    audio.src = file;
+    audio.src = storedFileUrl(file) ?? file;
     try {
       await opened;
     } catch (error) {

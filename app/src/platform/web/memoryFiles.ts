@@ -1,0 +1,29 @@
+/**
+ * The web build has no file system of its own. Files it downloads (voice notes) live here, in
+ * memory, under the path the caller chose, for as long as the page lives; audio plays them
+ * through object URLs.
+ */
+const files = new Map<string, { readonly blob: Blob; url: string | null }>();
+
+export function storeFile(path: string, blob: Blob): void {
+  removeStored(path);
+  files.set(path, { blob, url: null });
+}
+
+/** An object URL for a stored file, or null when nothing is stored at the path. */
+export function storedFileUrl(path: string): string | null {
+  const file = files.get(path);
+  if (file === undefined) return null;
+  file.url ??= URL.createObjectURL(file.blob);
+  return file.url;
+}
+
+export function isStored(path: string): boolean {
+  return files.has(path);
+}
+
+export function removeStored(path: string): void {
+  const file = files.get(path);
+  if (file?.url) URL.revokeObjectURL(file.url);
+  files.delete(path);
+}

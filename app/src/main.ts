@@ -50,7 +50,8 @@ export function main(): void {
     secretStore: web ? new MemorySecretStore() : new KeychainSecretStore(),
     http: web ? webHttpClient() : expoHttpClient(),
     serviceBaseUrl,
-    temporaryDirectory: temporaryDirectory() ?? '',
+    // The web keeps downloads in memory, under this made-up folder.
+    temporaryDirectory: temporaryDirectory() ?? '/memory/tmp',
     voiceOutput: web ? () => new WebVoiceOutput() : () => new DeviceVoiceOutput(),
     vibrator: web ? webVibrator : expoVibrator,
     fileExists: web ? webFiles.fileExists : phoneFiles.fileExists,

@@ -1,7 +1,20 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { debugLog } from '../core/log';
 import { slots } from '../slots';
+
+let accountBooted = false;
+
+/** Loads the stored credentials and the signed-in user once per process, without waiting. */
+function bootAccountOnce(): void {
+  if (accountBooted) return;
+  accountBooted = true;
+  slots.account
+    .get()
+    .boot()
+    .catch((error: unknown) => debugLog('account boot: ' + String(error)));
+}
 
 type DatabaseState = 'opening' | 'ready' | { readonly failed: string };
 
@@ -30,6 +43,7 @@ function describe(state: DatabaseState): string {
 }
 
 export function TesmoApp() {
+  useState(bootAccountOnce);
   const state = useDatabaseState();
   return (
     <PaperProvider theme={MD3LightTheme}>

@@ -40,6 +40,14 @@ function run(args, env = {}) {
 run(['service/src/main.ts'], {
   PORT: String(servicePort),
   TESMO_LOCAL_DEV: '1',
+  // The web app's own origin, whatever port it is served on.
+  TESMO_WEB_ORIGIN: [
+    process.env.TESMO_WEB_ORIGIN,
+    `http://127.0.0.1:${webPort}`,
+    `http://localhost:${webPort}`,
+  ]
+    .filter(Boolean)
+    .join(','),
   ...(demo ? { TESMO_DEMO_WATCHERS: demoRunner } : {}),
 });
 

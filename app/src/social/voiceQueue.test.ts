@@ -1,5 +1,5 @@
 import { setDebugSink } from '../core/log';
-import { FakeBackend, FakeOutput, fileOf, note } from './voiceFakes';
+import { FakeBackend, FakeOutput, fileOf, note } from '../../test/fakes/voiceFakes';
 import { VoiceQueue } from './voiceQueue';
 
 interface Harness {

@@ -66,7 +66,31 @@ const stretchArb: fc.Arbitrary<Stretch> = fc.oneof(
   },
 );
 
+/** Tracks the random property once found a disagreement on, kept so they are checked every run. */
+const pinnedTracks: { name: string; stretches: Stretch[]; seed: number }[] = [
+  {
+    name: 'a straight run that stops on one repeated fix, then creeps by micrometres',
+    stretches: [
+      {
+        kind: 'move',
+        points: 21,
+        stepMs: 10_000,
+        speedMps: 2.8368479144036267,
+        noiseM: 0,
+        turnDegPerPoint: 0,
+      },
+      { kind: 'stand', points: 67, stepMs: 0, driftM: 0, holdShare: 0 },
+      { kind: 'stand', points: 2, stepMs: 0, driftM: 0.00001179786467463075, holdShare: 0 },
+    ],
+    seed: -642079923,
+  },
+];
+
 describe('incremental statistics against the from-scratch reference', () => {
+  it.each(pinnedTracks)('agree after every add on $name', ({ stretches, seed }) => {
+    expect(firstDisagreement(buildTrack(stretches, seed))).toBeNull();
+  });
+
   it('agree after every add on random tracks', () => {
     fc.assert(
       fc.property(

@@ -65,10 +65,12 @@ export function referenceSmoothTrack(track: readonly TrackEntry[], passes = 2): 
     let sss = 0;
     let ssx = 0;
     let ssy = 0;
+    // x and y are centred too: Σ(s − s̄) is zero only up to rounding, and that residue times a
+    // position hundreds of metres from the origin swamps the slope of a nearly degenerate window.
     for (let i = k; i <= l; i++) {
       sss += (s[i] - sBar) ** 2;
-      ssx += (s[i] - sBar) * x[i];
-      ssy += (s[i] - sBar) * y[i];
+      ssx += (s[i] - sBar) * (x[i] - xBar);
+      ssy += (s[i] - sBar) * (y[i] - yBar);
     }
     let xHat = xBar;
     let yHat = yBar;

@@ -91,6 +91,19 @@ describe('incremental statistics against the from-scratch reference', () => {
     expect(firstDisagreement(buildTrack(stretches, seed))).toBeNull();
   });
 
+  it('both come within a micrometre of an 80-digit evaluation on a nearly degenerate window', () => {
+    // The last two fixes sit micrometres off a stop 500 m from the first fix, so the window's
+    // spread of path length is only just above the degeneracy threshold.
+    const { stretches, seed } = pinnedTracks[0];
+    const points = buildTrack(stretches, seed);
+    const stats = LocalStats.fromPoints(points);
+    const reference = new ReferenceStats();
+    for (const p of points) reference.add(p);
+    const highPrecisionM = 566.7223064942294;
+    expect(Math.abs(stats.distanceM - highPrecisionM)).toBeLessThan(1e-6);
+    expect(Math.abs(reference.distanceM - highPrecisionM)).toBeLessThan(1e-6);
+  });
+
   it('agree after every add on random tracks', () => {
     fc.assert(
       fc.property(

@@ -161,7 +161,7 @@ class SmoothingPass {
         this.outLat[j] = lat[j];
         this.outLng[j] = lng[j];
       } else {
-        const [xHat, yHat] = sums.fitAt(j);
+        const [xHat, yHat] = sums.fitAt(j, k, l);
         this.outLat[j] = this.lat0 + yHat / M_PER_DEG_LAT;
         this.outLng[j] = this.lng0 + xHat / this.kx;
       }
@@ -169,7 +169,25 @@ class SmoothingPass {
   }
 }
 
-/** Least-squares sums of x and y against s over a sliding window, relative to a base entry. */
+/** Centred sums of one window, summed directly over its entries. */
+interface DirectFit {
+  readonly k: number;
+  readonly l: number;
+  readonly meanS: number;
+  readonly meanX: number;
+  readonly meanY: number;
+  readonly sss: number;
+  readonly ssx: number;
+  readonly ssy: number;
+}
+
+/**
+ * Least-squares sums of x and y against s over a sliding window, relative to a base entry. The
+ * one-pass Sss cancels when the window's path lengths are nearly equal, so a window whose Sss is
+ * within rounding of the degeneracy threshold is summed again directly, centred, to take the same
+ * branch and slope as a direct fit. Such windows come from clusters of nearly identical fixes,
+ * which share one window, so the direct sums are kept for the next entry.
+ */
 class WindowSums {
   private base = 0;
   private m = 0;
@@ -180,6 +198,7 @@ class WindowSums {
   private sumSX = 0;
   private sumSY = 0;
   private slides = 0;
+  private direct: DirectFit | null = null;
 
   constructor(
     private readonly s: readonly number[],
@@ -209,13 +228,17 @@ class WindowSums {
     if (this.slides > 2 * this.m + 8) this.reset(k, l);
   }
 
-  fitAt(j: number): [number, number] {
+  /** The fitted position of entry j, whose window is [k, l]. */
+  fitAt(j: number, k: number, l: number): [number, number] {
     const b = this.base;
     const { m } = this;
     const meanS = this.sumS / m;
     const meanX = this.sumX / m;
     const meanY = this.sumY / m;
     const sss = this.sumSS - this.sumS * meanS;
+    const roundingBound =
+      16 * (m + this.slides + 1) * Number.EPSILON * (this.sumSS + this.sumS * meanS);
+    if (Math.abs(sss - DEGENERATE_SSS) <= roundingBound) return this.directFitAt(j, k, l);
     let xHat = this.x[b] + meanX;
     let yHat = this.y[b] + meanY;
     if (sss >= DEGENERATE_SSS) {
@@ -224,6 +247,40 @@ class WindowSums {
       yHat += ((this.sumSY - meanS * this.sumY) / sss) * ds;
     }
     return [xHat, yHat];
+  }
+
+  private directFitAt(j: number, k: number, l: number): [number, number] {
+    const fit = this.direct?.k === k && this.direct.l === l ? this.direct : this.sumDirectly(k, l);
+    this.direct = fit;
+    if (fit.sss < DEGENERATE_SSS) return [fit.meanX, fit.meanY];
+    const ds = this.s[j] - fit.meanS;
+    return [fit.meanX + (fit.ssx / fit.sss) * ds, fit.meanY + (fit.ssy / fit.sss) * ds];
+  }
+
+  private sumDirectly(k: number, l: number): DirectFit {
+    const { s, x, y } = this;
+    const m = l - k + 1;
+    let meanS = 0;
+    let meanX = 0;
+    let meanY = 0;
+    for (let i = k; i <= l; i++) {
+      meanS += s[i];
+      meanX += x[i];
+      meanY += y[i];
+    }
+    meanS /= m;
+    meanX /= m;
+    meanY /= m;
+    let sss = 0;
+    let ssx = 0;
+    let ssy = 0;
+    for (let i = k; i <= l; i++) {
+      const ds = s[i] - meanS;
+      sss += ds * ds;
+      ssx += ds * (x[i] - meanX);
+      ssy += ds * (y[i] - meanY);
+    }
+    return { k, l, meanS, meanX, meanY, sss, ssx, ssy };
   }
 
   private apply(i: number, sign: 1 | -1): void {

@@ -6,7 +6,7 @@ import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import type { SqlDriver } from '../platform/ports/sqlDriver';
 import { AppDb } from './appDb';
 import { InvalidRecordError, copyRow, describeRow, rowToJson, rowsEqual } from './codec';
-import type { LocalSessionsCompanion, TrackpointsCompanion } from './rows';
+import type { LocalSessionsCompanion, MediaItemsCompanion, TrackpointsCompanion } from './rows';
 
 let dir: string;
 let file: string;
@@ -362,10 +362,29 @@ describe('insert records', () => {
     ],
   ])('refuses %s, naming the column, and writes nothing', async (_, record, message) => {
     const db = openDb();
-    const insert = () => db.insertSession(record as LocalSessionsCompanion);
-    expect(insert).toThrow(InvalidRecordError);
-    expect(insert).toThrow(message);
+    const insert = db.insertSession(record as LocalSessionsCompanion);
+    await expect(insert).rejects.toThrow(InvalidRecordError);
+    await expect(insert).rejects.toThrow(message);
     expect(await db.recentSessions()).toEqual([]);
+    await db.close();
+  });
+
+  const badPoint = { id: 'p', sessionId: 'a', recordedAt: new Date(), lat: Number.NaN, lng: 8 };
+  const badMedia = { id: 'm', sessionId: 'a', recordedAt: new Date(), type: 'image', path: 7 };
+  it.each<[string, (db: AppDb) => Promise<unknown>]>([
+    ['insertSession', (db) => db.insertSession({ ...session('a', 'x') })],
+    ['insertPoint', (db) => db.insertPoint(badPoint)],
+    ['restorePoints', (db) => db.restorePoints([badPoint])],
+    ['insertMedia', (db) => db.insertMedia(badMedia as unknown as MediaItemsCompanion)],
+    ['restoreMedia', (db) => db.restoreMedia([badMedia as unknown as MediaItemsCompanion])],
+    ['setEnvironment', (db) => db.setEnvironment('a', true, 'Pixel', '8', 34.5)],
+  ])('%s reports a refused record as a rejected promise', async (_, call) => {
+    const db = openDb();
+    let result: Promise<unknown> = Promise.resolve();
+    expect(() => {
+      result = call(db);
+    }).not.toThrow();
+    await expect(result).rejects.toBeInstanceOf(InvalidRecordError);
     await db.close();
   });
 
@@ -375,7 +394,7 @@ describe('insert records', () => {
       ...points('a', 2),
       { id: 'bad', sessionId: 'a', recordedAt: new Date(), lat: Number.NaN, lng: 8 },
     ];
-    expect(() => db.restorePoints(batch)).toThrow(/trackpoints\.lat/);
+    await expect(db.restorePoints(batch)).rejects.toThrow(/trackpoints\.lat/);
     expect(await db.countPoints('a')).toBe(0);
     await db.close();
   });

@@ -108,8 +108,9 @@ export class AppDb {
     });
   }
 
-  #insert(table: Table, record: object, conflict: Conflict): Promise<number> {
-    // Validation happens before anything is queued, so a bad record writes nothing.
+  // Async so that a refused record reaches the caller as a rejection, never a throw; validation
+  // still runs before anything is queued, so a bad record writes nothing.
+  async #insert(table: Table, record: object, conflict: Conflict): Promise<number> {
     const { columns, values } = encodeRecord(table, record, 'insert');
     return this.#job(
       async (d) => (await d.run(insertSql(table, columns, conflict), values)).lastInsertRowId,
@@ -230,7 +231,7 @@ export class AppDb {
     });
   }
 
-  #updateRecord(table: Table, id: string, record: object): Promise<number> {
+  async #updateRecord(table: Table, id: string, record: object): Promise<number> {
     const { columns, values } = encodeRecord(table, record, 'update');
     const sets = columns.map((c) => `"${c}" = ?`).join(', ');
     return this.#update(`UPDATE "${table.name}" SET ${sets} WHERE id = ?`, [...values, id]);
@@ -319,7 +320,7 @@ export class AppDb {
     return this.#restore(trackpointsTable, rows);
   }
 
-  #restore(table: Table, rows: readonly object[]): Promise<void> {
+  async #restore(table: Table, rows: readonly object[]): Promise<void> {
     const encoded = rows.map((row) => encodeRecord(table, row, 'insert'));
     return this.#job((d) =>
       this.#transaction(d, async () => {

@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/ports/sqlDriver';
 import { decodeRow, encodeRecord, encodeTime } from './codec';
+import { useWriteAheadLog } from './journal';
 import { migrate } from './migrations';
 import type {
   LocalSession,
@@ -67,6 +68,7 @@ export class AppDb {
     if (this.#driver) return this.#driver;
     const driver = await this.#open();
     try {
+      await useWriteAheadLog(driver);
       await migrate(driver);
     } catch (error) {
       // The next query opens afresh and tries again.

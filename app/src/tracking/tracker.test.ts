@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { setDebugSink } from '../core/log';
 import { ObservableValue } from '../core/observable';
@@ -43,10 +44,14 @@ class ScriptedPositions implements PositionProvider {
   answerToAlways: PositionPermission = 'always';
   readonly requests: string[] = [];
   /** Answers of the next single-fix requests, in order. */
-  readonly singles: (Fix | Error)[] = [];
+  readonly singles: (Fix | Error | HeldAnswer<Fix>)[] = [];
+  /** When set, the next watch is answered only once the test gives it. */
+  heldWatch: HeldAnswer<void> | null = null;
   onFix: ((fix: Fix) => unknown) | null = null;
   onError: ((error: Error) => void) | null = null;
   watchIntervalMs: number | null = null;
+  watchCalls = 0;
+  activeWatches = 0;
 
   async servicesEnabled() {
     return this.enabled;
@@ -63,10 +68,18 @@ class ScriptedPositions implements PositionProvider {
     return this.answerToAlways;
   }
   async watch(intervalMs: number, onFix: (fix: Fix) => unknown, onError: (e: Error) => void) {
+    this.watchCalls += 1;
+    const held = this.heldWatch;
+    this.heldWatch = null;
+    if (held !== null) await held.take();
+    this.activeWatches += 1;
     this.watchIntervalMs = intervalMs;
     this.onFix = onFix;
     this.onError = onError;
+    let active = true;
     return () => {
+      if (active) this.activeWatches -= 1;
+      active = false;
       this.onFix = null;
       this.onError = null;
     };
@@ -74,6 +87,7 @@ class ScriptedPositions implements PositionProvider {
   async currentFix(): Promise<Fix> {
     const next = this.singles.shift() ?? new Error('no fix within 10 s');
     if (next instanceof Error) throw next;
+    if (next instanceof HeldAnswer) return next.take();
     return next;
   }
   /** Delivers a stream fix and settles when the tracker has handled it. */
@@ -117,11 +131,16 @@ class FakeMediaQueue implements TrackerMediaQueue {
 }
 
 class FakeLifecycle {
-  observer: ((state: LifecycleState) => void) | null = null;
+  readonly observers = new Set<(state: LifecycleState) => void>();
+  get observer(): ((state: LifecycleState) => void) | null {
+    return [...this.observers].at(-1) ?? null;
+  }
   observe(onChange: (state: LifecycleState) => void) {
-    this.observer = onChange;
+    // A wrapper per call, so that the same function observing twice counts twice.
+    const observer = (state: LifecycleState) => onChange(state);
+    this.observers.add(observer);
     return () => {
-      this.observer = null;
+      this.observers.delete(observer);
     };
   }
 }
@@ -137,6 +156,7 @@ let lifecycle: FakeLifecycle;
 let battery: (number | Error)[];
 let memoryBytes: number | null;
 let barometerCalls: string[];
+let heldBarometer: HeldAnswer<boolean> | null;
 let debug: string[];
 let tracker: Tracker;
 let nextId: number;
@@ -153,6 +173,7 @@ beforeEach(() => {
   battery = [];
   memoryBytes = 150 * 1_048_576;
   barometerCalls = [];
+  heldBarometer = null;
   debug = [];
   nextId = 0;
   setDebugSink((line) => debug.push(line));
@@ -170,7 +191,7 @@ beforeEach(() => {
     barometer: {
       start: async () => {
         barometerCalls.push('start');
-        return true;
+        return heldBarometer === null ? true : heldBarometer.take();
       },
       stop: () => barometerCalls.push('stop'),
       get current() {
@@ -380,6 +401,19 @@ describe('start', () => {
     expect(await db.countPoints('s1')).toBe(3);
   });
 
+  it.each([
+    ['not a number', NaN],
+    ['infinite', Infinity],
+    ['minus infinite', -Infinity],
+  ])('stores a speed that is %s as none, for the first fix and the stream', async (_, speed) => {
+    const session = await addSession('s1');
+    positions.singles.push(fix(0, 0, { speedMps: speed }));
+    await tracker.start(session, false);
+    await positions.deliver(fix(5, 10, { speedMps: speed }));
+    expect((await db.allPoints('s1')).map((p) => p.speedMps)).toEqual([null, null]);
+    expect(tracker.state.value.stats?.pointCount).toBe(2);
+  });
+
   it('counts the first doppler rejection with its event, and later ones silently', async () => {
     const session = await addSession('s1');
     positions.singles.push(fix(0, 0, { speedMps: 1 }));
@@ -512,6 +546,107 @@ describe('stop', () => {
     await tracker.start(await addSession('s2'), false);
     await tracker.stop();
     expect(debug).toContain('final fix: Error: no fix within 10 s');
+  });
+});
+
+describe('overlapping start and stop', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  interface Wait {
+    readonly asked: () => Promise<void>;
+    readonly release: () => void;
+  }
+
+  it.each<[string, () => Wait]>([
+    [
+      'the barometer',
+      () => {
+        const held = new HeldAnswer<boolean>();
+        heldBarometer = held;
+        return { asked: () => held.asked(), release: () => held.give(true) };
+      },
+    ],
+    [
+      'the first fix',
+      () => {
+        const held = new HeldAnswer<Fix>();
+        positions.singles.push(held);
+        return { asked: () => held.asked(), release: () => held.give(fix(1, 0)) };
+      },
+    ],
+    [
+      'the position watch',
+      () => {
+        const held = new HeldAnswer<void>();
+        positions.heldWatch = held;
+        return { asked: () => held.asked(), release: () => held.give() };
+      },
+    ],
+  ])('a stop while start waits for %s leaves nothing running', async (_, hold) => {
+    const session = await addSession('s1');
+    const wait = hold();
+    const starting = tracker.start(session, false);
+    await wait.asked();
+    await tracker.stop();
+    wait.release();
+    await starting;
+
+    expect(tracker.isRecording).toBe(false);
+    expect(positions.activeWatches).toBe(0);
+    expect(time.running).toEqual([]);
+    expect(lifecycle.observers.size).toBe(0);
+    expect(uploader.started).toEqual([]);
+    expect(media.calls).not.toContain('start s1');
+    expect(await db.countPoints('s1')).toBe(0);
+    const before = tracker.state.value;
+    uploader.state.set({ ...idleUpload, acceptedTotal: 2 });
+    await settle();
+    expect(tracker.state.value).toBe(before);
+
+    // Nothing of the abandoned start gets in the way of the next one.
+    positions.singles.push(fix(20, 0));
+    await tracker.start(session, true);
+    expect(tracker.isRecording).toBe(true);
+    expect(positions.activeWatches).toBe(1);
+    expect(time.running).toEqual([5000]);
+    expect(await db.countPoints('s1')).toBe(1);
+  });
+
+  it('a second start while the first runs joins it', async () => {
+    const session = await addSession('s1');
+    positions.singles.push(fix(1, 0), fix(2, 5));
+    await Promise.all([tracker.start(session, false), tracker.start(session, false)]);
+
+    expect(positions.watchCalls).toBe(1);
+    expect(time.running).toEqual([5000]);
+    expect(lifecycle.observers.size).toBe(1);
+    expect(uploader.started).toHaveLength(1);
+    expect(media.calls).toEqual(['start s1']);
+    expect(await kinds('s1')).toEqual(['start']);
+    expect(await db.countPoints('s1')).toBe(1);
+
+    await tracker.stop();
+    expect(positions.activeWatches).toBe(0);
+    expect(time.running).toEqual([]);
+    expect(lifecycle.observers.size).toBe(0);
+    const before = tracker.state.value;
+    uploader.state.set({ ...idleUpload, acceptedTotal: 2 });
+    await settle();
+    expect(tracker.state.value).toBe(before);
+  });
+
+  it('a second stop does nothing', async () => {
+    const session = await addSession('s1');
+    positions.singles.push(fix(1, 0));
+    await tracker.start(session, false);
+    await tracker.stop();
+    positions.singles.push(fix(20, 50));
+    await tracker.stop();
+
+    expect(positions.singles).toHaveLength(1);
+    expect(await db.countPoints('s1')).toBe(1);
+    expect(media.calls).toEqual(['start s1', 'stop']);
+    expect(barometerCalls).toEqual(['start', 'stop']);
   });
 });
 

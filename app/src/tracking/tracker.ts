@@ -98,6 +98,10 @@ export class Tracker {
   readonly #state: ObservableValue<TrackerState>;
 
   #session: LocalSession | null = null;
+  /** The recording between `start` and `stop`: a new token per start, none once stopped. */
+  #run: object | null = null;
+  /** The `start` still setting up the current recording; a second call joins it. */
+  #starting: Promise<void> | null = null;
   #stopWatching: StopWatching | null = null;
   #watching = false;
   #cancelRefresh: CancelTimer | null = null;
@@ -154,14 +158,29 @@ export class Tracker {
     }
   }
 
-  async start(session: LocalSession, resume: boolean): Promise<void> {
+  start(session: LocalSession, resume: boolean): Promise<void> {
+    if (this.#starting !== null) return this.#starting;
+    const run = {};
+    this.#run = run;
+    const starting = this.#start(run, session, resume).finally(() => {
+      if (this.#starting === starting) this.#starting = null;
+    });
+    this.#starting = starting;
+    return starting;
+  }
+
+  /** Gives up at the first wait that ends after `stop`, which has ended what was set up. */
+  async #start(run: object, session: LocalSession, resume: boolean): Promise<void> {
+    const stopped = () => this.#run !== run;
     this.#endSubscriptions();
     this.#session = session;
     const points = await this.#db.allPoints(session.id);
+    if (stopped()) return;
     this.#stats = LocalStats.fromPoints(points);
     this.#lastAccepted = restoreGate(this.#gate, points);
     this.#gate.activity = Activity.parse(session.activity);
     const grant = await this.checkPermissions();
+    if (stopped()) return;
     this.#counts = {
       accuracy: session.rejectedAccuracy,
       teleport: session.rejectedTeleport,
@@ -174,6 +193,7 @@ export class Tracker {
     );
 
     const env = await this.#parts.deviceEnv();
+    if (stopped()) return;
     await this.#db.setEnvironment(
       session.id,
       env.batteryExempt,
@@ -181,12 +201,14 @@ export class Tracker {
       env.model,
       env.sdk,
     );
+    if (stopped()) return;
     await this.#db.logEvent(
       session.id,
       resume ? 'resume' : 'start',
       `${env.label} sdk=${env.sdk ?? 'null'} batteryExempt=${env.batteryExempt ?? 'null'} ` +
         `points=${points.length}`,
     );
+    if (stopped()) return;
     const last = this.#lastAccepted;
     if (resume && last !== null) {
       const gapMs = this.#clock.now().getTime() - last.timestamp.getTime();
@@ -196,21 +218,30 @@ export class Tracker {
           'gap-detected',
           `${Math.trunc(gapMs / 1000)}s since last point — process did not end this run`,
         );
+        if (stopped()) return;
       }
     }
 
+    // A stop meanwhile stops the barometer itself, and its pending start then answers false.
     const hasBarometer = await this.#parts.barometer.start();
+    if (stopped()) return;
     await this.#db.setBarometer(session.id, hasBarometer);
-    this.#batteryPct = await this.#sampleBattery();
+    if (stopped()) return;
+    const batteryPct = await this.#sampleBattery();
+    if (stopped()) return;
+    this.#batteryPct = batteryPct;
     this.#batterySampledAt = this.#clock.now();
     this.#emit({ grant, hasBarometer });
 
     const firstFix = await this.#singleFix('first fix: ');
+    if (stopped()) return;
     if (firstFix !== null) await this.#onPosition(firstFix, true);
+    if (stopped()) return;
 
     this.#watching = true;
+    let stopWatching: StopWatching | null = null;
     try {
-      this.#stopWatching = await this.#parts.positions.watch(
+      stopWatching = await this.#parts.positions.watch(
         session.recordIntervalS * 1000,
         (fix) => this.#onStreamFix(fix),
         (error) => debugLog('position: ' + String(error)),
@@ -219,14 +250,22 @@ export class Tracker {
       // Without permission no fix arrives; the grant already tells the screen why.
       debugLog('position: ' + String(error));
     }
+    if (stopped()) {
+      stopWatching?.();
+      return;
+    }
+    this.#stopWatching = stopWatching;
     this.#cancelRefresh = this.#scheduler.every(REFRESH_PERIOD_MS, () => this.#refresh());
     this.#uploader.start(session, () => this.#stats.distanceM);
     this.#stopUploadListener = this.#uploader.state.subscribe(() => void this.#refresh());
     this.#parts.mediaQueue().start(session, () => this.#state.value.queued > MEDIA_BACKLOG_POINTS);
   }
 
+  /** Ends the recording, also one whose `start` is still waiting; a second call does nothing. */
   async stop(): Promise<void> {
-    if (this.#session === null) return;
+    if (this.#run === null) return;
+    this.#run = null;
+    this.#starting = null;
     this.#stopObserving?.();
     this.#stopObserving = null;
     this.#watching = false;
@@ -315,7 +354,7 @@ export class Tracker {
       pressureHpa,
       baroRelM: relAltM,
       accuracyM: fix.accuracyM,
-      speedMps: fix.speedMps,
+      speedMps: storableSpeed(fix.speedMps),
       batteryPct: this.#batteryPct,
     };
     await this.#db.insertPoint(point);
@@ -399,6 +438,11 @@ export class Tracker {
       return null;
     }
   }
+}
+
+/** As delivered, except that a value the database cannot hold (NaN, ±∞) is stored as none. */
+function storableSpeed(speedMps: number | null): number | null {
+  return speedMps !== null && Number.isFinite(speedMps) ? speedMps : null;
 }
 
 function grantOf(permission: PositionPermission): LocationGrantMember {

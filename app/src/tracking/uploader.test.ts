@@ -535,6 +535,27 @@ describe('ending', () => {
     expect(inbox.isActive('s1')).toBe(false);
   });
 
+  it('answers an unknown pending count, not 0, when counting fails', async () => {
+    const session = await addSession('s1');
+    await addPoints('s1', 3);
+    const failingCount: UploadDb = {
+      pendingPoints: (...args) => db.pendingPoints(...args),
+      markUploaded: (...args) => db.markUploaded(...args),
+      sessionsWithPendingPoints: () => db.sessionsWithPendingPoints(),
+      sessionById: (...args) => db.sessionById(...args),
+      countPending: () => Promise.reject(new Error('database is locked')),
+    };
+    const uploader = new Uploader(failingCount, apiClient(), inbox, {
+      clock: time,
+      scheduler: time,
+    });
+    uploader.start(session);
+
+    expect(await uploader.endSession()).toEqual({ ended: true, pending: null });
+    expect(debug).toContain('count pending failed: Error: database is locked');
+    expect(server.last.path).toBe('/v1/sessions/s1/end');
+  });
+
   it('a forced flush waits for the running one and then sends what came after', async () => {
     const session = await addSession('s1');
     await addPoints('s1', 5);

@@ -30,8 +30,11 @@ export interface UploadState {
 export interface EndResult {
   /** The server confirmed the end. */
   readonly ended: boolean;
-  /** Points of the session still unsent when the end was sent. */
-  readonly pending: number;
+  /**
+   * Points of the session still unsent when the end was sent; null when they could not be
+   * counted, which must not read as "nothing left to send".
+   */
+  readonly pending: number | null;
 }
 
 type FlushResult = 'sent' | 'empty' | 'failed' | 'skipped';
@@ -129,11 +132,11 @@ export class Uploader {
     const session = this.#session;
     if (session === null) return Object.freeze({ ended: false, pending: 0 });
     await this.#flush(true);
-    let pending = 0;
+    let pending: number | null = null;
     try {
       pending = await this.#db.countPending(session.id);
     } catch (error) {
-      debugLog('end session failed: ' + String(error));
+      debugLog('count pending failed: ' + String(error));
     }
     this.#inbox.sessionEnded(session.id);
     try {

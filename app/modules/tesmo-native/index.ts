@@ -9,7 +9,13 @@ export type BroadcastServiceOptions = ForegroundNotificationSettings & {
 
 /** The calls the Kotlin module "TesmoNative" answers. */
 export interface TesmoNativeModule {
+  /** True while the service is in the foreground with the broadcast notification. */
   isBroadcastServiceRunning(): boolean;
+  /**
+   * Resolves once the service is in the foreground; rejects with code
+   * "ERR_BROADCAST_START_REFUSED" and the reason when the system refuses it (no location access
+   * on Android 14+, the app in the background) or it does not get there within 10 seconds.
+   */
   startBroadcastService(options: BroadcastServiceOptions): Promise<void>;
   updateBroadcastService(text: string): Promise<void>;
   stopBroadcastService(): Promise<void>;

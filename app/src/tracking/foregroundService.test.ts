@@ -1,4 +1,5 @@
 import { setDebugSink } from '../core/log';
+import { webForegroundServiceHost } from '../platform/web/foregroundService';
 import {
   FakeBatteryOptimisation,
   FakeForegroundServiceHost,
@@ -56,8 +57,26 @@ describe('ForegroundService.start', () => {
 
   it('keeps a running service and its notification after a restart of the app', async () => {
     host.running = true;
-    await ForegroundService.start('resumed run');
+    await expect(ForegroundService.start('resumed run')).resolves.toBe(true);
     expect(host.calls).toEqual([]);
+  });
+
+  it('answers true once it has started the service', async () => {
+    await expect(ForegroundService.start('run')).resolves.toBe(true);
+  });
+
+  it('answers false with a debug line, and throws nothing, when the system refuses', async () => {
+    host.failNext = new Error('no location access');
+    await expect(ForegroundService.start('run')).resolves.toBe(false);
+    expect(debugLines).toEqual(['foreground service start: Error: no location access']);
+    // Nothing runs, so the next start tries again.
+    await expect(ForegroundService.start('run')).resolves.toBe(true);
+    expect(host.calls).toEqual(['start failed', 'start run']);
+  });
+
+  it('answers false where the platform has no foreground service to start', async () => {
+    ForegroundService.init({ host: webForegroundServiceHost, batteryOptimisation: battery });
+    await expect(ForegroundService.start('run')).resolves.toBe(false);
   });
 });
 
@@ -73,13 +92,13 @@ describe('ForegroundService.update and stop', () => {
   });
 
   it.each([
-    ['start', () => ForegroundService.start('run')],
-    ['update', () => ForegroundService.update('text')],
-    ['stop', () => ForegroundService.stop()],
-  ])('swallow a failing %s and log it', async (operation, call) => {
+    ['start', () => ForegroundService.start('run'), false],
+    ['update', () => ForegroundService.update('text'), undefined],
+    ['stop', () => ForegroundService.stop(), undefined],
+  ])('swallow a failing %s and log it', async (operation, call, answer) => {
     host.running = operation !== 'start';
     host.failNext = new Error('service refused');
-    await expect(call()).resolves.toBeUndefined();
+    await expect(call()).resolves.toBe(answer);
     expect(debugLines).toEqual([`foreground service ${operation}: Error: service refused`]);
     // The failure does not block the calls after it.
     host.running = false;

@@ -44,19 +44,24 @@ let configured: Configured | null = null;
 // One operation at a time, in call order, so a second start sees the first one's service.
 let queue: Promise<void> = Promise.resolve();
 
-function run(operation: string, step: (facilities: Configured) => Promise<void>): Promise<void> {
+function run<T>(
+  operation: string,
+  fallback: T,
+  step: (facilities: Configured) => Promise<T>,
+): Promise<T> {
   const next = queue.then(async () => {
     if (configured === null) {
       debugLog(`foreground service ${operation}: not initialised`);
-      return;
+      return fallback;
     }
     try {
-      await step(configured);
+      return await step(configured);
     } catch (error) {
       debugLog(`foreground service ${operation}: ${String(error)}`);
+      return fallback;
     }
   });
-  queue = next;
+  queue = next.then(() => undefined);
   return next;
 }
 
@@ -69,7 +74,7 @@ export const ForegroundService = {
 
   /** Asks for the notification permission, then for the battery-optimisation exemption. */
   requestPermissions(): Promise<void> {
-    return run('permissions', async ({ facilities }) => {
+    return run('permissions', undefined, async ({ facilities }) => {
       try {
         if (!(await facilities.host.notificationsAllowed())) {
           await facilities.host.requestNotifications();
@@ -84,22 +89,27 @@ export const ForegroundService = {
     });
   },
 
-  /** Starts the service unless it runs already; a running one keeps its notification. */
-  start(text: string): Promise<void> {
-    return run('start', async ({ facilities, settings }) => {
-      if (await facilities.host.isRunning()) return;
+  /**
+   * Starts the service unless it runs already; a running one keeps its notification. Answers
+   * whether the service now keeps the process alive: false when the system refused the start
+   * (no location access, app in the background) or the platform has no such service.
+   */
+  start(text: string): Promise<boolean> {
+    return run('start', false, async ({ facilities, settings }) => {
+      if (await facilities.host.isRunning()) return true;
       await facilities.host.start(settings, broadcastNotificationTitle, text);
+      return facilities.host.isRunning();
     });
   },
 
   update(text: string): Promise<void> {
-    return run('update', async ({ facilities }) => {
+    return run('update', undefined, async ({ facilities }) => {
       if (await facilities.host.isRunning()) await facilities.host.update(text);
     });
   },
 
   stop(): Promise<void> {
-    return run('stop', async ({ facilities }) => {
+    return run('stop', undefined, async ({ facilities }) => {
       if (await facilities.host.isRunning()) await facilities.host.stop();
     });
   },

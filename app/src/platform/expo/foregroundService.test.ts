@@ -1,5 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { broadcastNotificationSettings } from '../../tracking/foregroundService';
+import { setDebugSink } from '../../core/log';
+import { ForegroundService, broadcastNotificationSettings } from '../../tracking/foregroundService';
 import { expoBatteryOptimisation } from './batteryOptimisation';
 import { expoForegroundServiceHost } from './foregroundService';
 
@@ -46,6 +47,27 @@ describe('expoForegroundServiceHost', () => {
       text: 'Run',
     });
     await expect(expoForegroundServiceHost.isRunning()).resolves.toBe(true);
+  });
+
+  it('passes a refused start on, which the broadcast sees as false with a debug line', async () => {
+    const refusal = Object.assign(new Error('no location access'), {
+      code: 'ERR_BROADCAST_START_REFUSED',
+    });
+    native.isBroadcastServiceRunning.mockReturnValue(false);
+    native.startBroadcastService.mockRejectedValueOnce(refusal);
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
+    try {
+      ForegroundService.init({
+        host: expoForegroundServiceHost,
+        batteryOptimisation: expoBatteryOptimisation,
+      });
+      await expect(ForegroundService.start('Run')).resolves.toBe(false);
+    } finally {
+      setDebugSink(null);
+      native.isBroadcastServiceRunning.mockReturnValue(true);
+    }
+    expect(lines).toEqual(['foreground service start: Error: no location access']);
   });
 
   it.each([

@@ -24,8 +24,9 @@ export interface ForegroundNotificationSettings {
 
 /** A location-type foreground service with one persistent notification; it keeps the process alive. */
 export interface ForegroundServiceHost {
-  /** True from a start request until the service is stopped or ends. */
+  /** True while the service runs and keeps the process alive. */
   isRunning(): Promise<boolean>;
+  /** Resolves once the service runs; rejects with the reason when the system refuses it. */
   start(settings: ForegroundNotificationSettings, title: string, text: string): Promise<void>;
   /** Replaces the running notification's text. */
   update(text: string): Promise<void>;

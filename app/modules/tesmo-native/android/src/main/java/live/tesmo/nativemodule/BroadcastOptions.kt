@@ -4,11 +4,14 @@ import android.content.Context
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
-/** The broadcast notification and service settings, as sent from JavaScript. */
+/**
+ * The broadcast notification and service settings, as sent from JavaScript. The defaults are the
+ * app's own, for a restart by the system that finds nothing saved.
+ */
 class BroadcastOptions : Record {
-  @Field var channelId: String = ""
-  @Field var channelName: String = ""
-  @Field var channelDescription: String = ""
+  @Field var channelId: String = "tesmo_broadcast"
+  @Field var channelName: String = "Live broadcast"
+  @Field var channelDescription: String = "Shown while your position is being broadcast."
   @Field var channelImportance: Int = 2
   @Field var priority: Int = -1
   @Field var playSound: Boolean = false
@@ -21,7 +24,7 @@ class BroadcastOptions : Record {
   @Field var holdWifiLock: Boolean = false
   @Field var restartBySystem: Boolean = true
   @Field var stopWithTask: Boolean = false
-  @Field var title: String = ""
+  @Field var title: String = "Broadcasting live"
   @Field var text: String = ""
 
   // Kept on disk so that a restart by the system, which brings no intent, rebuilds the same notification.
@@ -52,27 +55,26 @@ class BroadcastOptions : Record {
 
     private fun prefs(context: Context) = context.getSharedPreferences(PREFS, Context.MODE_PRIVATE)
 
-    fun load(context: Context): BroadcastOptions? {
+    fun load(context: Context): BroadcastOptions {
       val p = prefs(context)
-      val channelId = p.getString("channelId", null) ?: return null
       return BroadcastOptions().apply {
-        this.channelId = channelId
-        channelName = p.getString("channelName", "") ?: ""
-        channelDescription = p.getString("channelDescription", "") ?: ""
-        channelImportance = p.getInt("channelImportance", 2)
-        priority = p.getInt("priority", -1)
-        playSound = p.getBoolean("playSound", false)
-        enableVibration = p.getBoolean("enableVibration", false)
-        showWhen = p.getBoolean("showWhen", false)
-        showBadge = p.getBoolean("showBadge", false)
-        onlyAlertOnce = p.getBoolean("onlyAlertOnce", true)
-        lockScreenVisibility = p.getString("lockScreenVisibility", "public") ?: "public"
-        holdWakeLock = p.getBoolean("holdWakeLock", true)
-        holdWifiLock = p.getBoolean("holdWifiLock", false)
-        restartBySystem = p.getBoolean("restartBySystem", true)
-        stopWithTask = p.getBoolean("stopWithTask", false)
-        title = p.getString("title", "") ?: ""
-        text = p.getString("text", "") ?: ""
+        channelId = p.getString("channelId", channelId) ?: channelId
+        channelName = p.getString("channelName", channelName) ?: channelName
+        channelDescription = p.getString("channelDescription", channelDescription) ?: channelDescription
+        channelImportance = p.getInt("channelImportance", channelImportance)
+        priority = p.getInt("priority", priority)
+        playSound = p.getBoolean("playSound", playSound)
+        enableVibration = p.getBoolean("enableVibration", enableVibration)
+        showWhen = p.getBoolean("showWhen", showWhen)
+        showBadge = p.getBoolean("showBadge", showBadge)
+        onlyAlertOnce = p.getBoolean("onlyAlertOnce", onlyAlertOnce)
+        lockScreenVisibility = p.getString("lockScreenVisibility", lockScreenVisibility) ?: lockScreenVisibility
+        holdWakeLock = p.getBoolean("holdWakeLock", holdWakeLock)
+        holdWifiLock = p.getBoolean("holdWifiLock", holdWifiLock)
+        restartBySystem = p.getBoolean("restartBySystem", restartBySystem)
+        stopWithTask = p.getBoolean("stopWithTask", stopWithTask)
+        title = p.getString("title", title) ?: title
+        text = p.getString("text", text) ?: text
       }
     }
 

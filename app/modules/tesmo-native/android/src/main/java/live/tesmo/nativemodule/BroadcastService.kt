@@ -1,5 +1,7 @@
 package live.tesmo.nativemodule
 
+import android.Manifest
+import android.app.ForegroundServiceStartNotAllowedException
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -7,10 +9,13 @@ import android.app.PendingIntent
 import android.app.Service
 import android.content.Context
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.content.pm.ServiceInfo
 import android.net.wifi.WifiManager
 import android.os.Build
+import android.os.Handler
 import android.os.IBinder
+import android.os.Looper
 import android.os.PowerManager
 import android.util.Log
 import androidx.core.app.NotificationCompat
@@ -29,33 +34,24 @@ class BroadcastService : Service() {
 
   override fun onBind(intent: Intent?): IBinder? = null
 
-  override fun onCreate() {
-    super.onCreate()
-    running = true
-  }
-
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     val options = BroadcastOptions.load(this)
-    if (options == null) {
-      stopSelf()
-      return START_NOT_STICKY
-    }
     ensureChannel(this, options)
-    try {
-      ServiceCompat.startForeground(
-        this,
-        NOTIFICATION_ID,
-        buildNotification(this, options),
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0,
-      )
-    } catch (error: RuntimeException) {
-      // Android 14 refuses a location service without the location grant; better no service than a crash.
-      Log.w(TAG, "foreground start refused: $error")
-      stopSelf()
-      return START_NOT_STICKY
+    val live = broadcastRequested
+    val notification = if (live) {
+      notification(this, options, options.title, options.text, ongoing = true)
+    } else {
+      notification(this, options, PAUSED_TITLE, PAUSED_TEXT, ongoing = false)
     }
+    // Android ends an app whose service was started as a foreground service and then stops
+    // without calling startForeground, so every path enters the foreground first.
+    val refusal = enterForeground(notification)
+    if (!live) return pause(notification, refusal == null)
+    if (refusal != null) return refuse(refusal)
+    running = true
     holdLocks(options)
     stopWithTask = options.stopWithTask
+    finishStart(null)
     return if (options.restartBySystem) START_STICKY else START_NOT_STICKY
   }
 
@@ -71,6 +67,43 @@ class BroadcastService : Service() {
     wifiLock = null
     running = false
     super.onDestroy()
+  }
+
+  /** Null once the service is in the foreground, else why the system refused it. */
+  private fun enterForeground(notification: Notification): String? {
+    try {
+      ServiceCompat.startForeground(
+        this,
+        NOTIFICATION_ID,
+        notification,
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) ServiceInfo.FOREGROUND_SERVICE_TYPE_LOCATION else 0,
+      )
+      return null
+    } catch (error: RuntimeException) {
+      return refusalOf(error)
+    }
+  }
+
+  /**
+   * Restarted by the system in a process that records nothing (the JavaScript runs only once
+   * the app is opened): say so instead of claiming to broadcast, and end.
+   */
+  private fun pause(notification: Notification, inForeground: Boolean): Int {
+    if (inForeground) {
+      ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_DETACH)
+    } else {
+      notificationManager(this).notify(NOTIFICATION_ID, notification)
+    }
+    stopSelf()
+    return START_NOT_STICKY
+  }
+
+  private fun refuse(refusal: String): Int {
+    Log.w(TAG, "foreground start refused: $refusal")
+    broadcastRequested = false
+    finishStart(refusal)
+    stopSelf()
+    return START_NOT_STICKY
   }
 
   private fun holdLocks(options: BroadcastOptions) {
@@ -94,37 +127,96 @@ class BroadcastService : Service() {
   companion object {
     private const val NOTIFICATION_ID = 4711
     private const val TAG = "TesmoBroadcast"
+    private const val START_TIMEOUT_MS = 10_000L
+    private const val PAUSED_TITLE = "Broadcast paused"
+    private const val PAUSED_TEXT = "Open Tesmo to resume"
+    private const val NO_LOCATION = "no location access"
 
-    /** True from a start request until the service is stopped or destroyed. */
+    // Start, stop and the service's callbacks all run on the main thread, one after another.
+    private val main = Handler(Looper.getMainLooper())
+    private var pendingStart: ((String?) -> Unit)? = null
+    private val startTimeout = Runnable { finishStart("the service did not reach the foreground in time") }
+
+    /** True while the service is in the foreground with the broadcast notification. */
     @Volatile
     var running = false
       private set
 
-    fun start(context: Context, options: BroadcastOptions) {
-      options.save(context)
-      running = true
-      try {
-        ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
-      } catch (error: RuntimeException) {
-        // Refused while the app is in the background (Android 12 and later).
-        running = false
-        throw error
+    /** Set by a start in this process; a process the system recreates for the service has it false. */
+    @Volatile
+    private var broadcastRequested = false
+
+    /** Calls back with null once the service is in the foreground, or with why it is not. */
+    fun start(context: Context, options: BroadcastOptions, onResult: (String?) -> Unit) {
+      main.post {
+        when {
+          running -> onResult(null)
+          pendingStart != null -> onResult("a start is already under way")
+          else -> {
+            val missing = locationRefusal(context)
+            if (missing != null) {
+              onResult(missing)
+              return@post
+            }
+            options.save(context)
+            broadcastRequested = true
+            pendingStart = onResult
+            main.postDelayed(startTimeout, START_TIMEOUT_MS)
+            try {
+              ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
+            } catch (error: RuntimeException) {
+              broadcastRequested = false
+              finishStart(refusalOf(error))
+            }
+          }
+        }
       }
     }
 
     fun update(context: Context, text: String) {
       if (!running) return
       BroadcastOptions.saveText(context, text)
-      val options = BroadcastOptions.load(context) ?: return
-      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-      manager.notify(NOTIFICATION_ID, buildNotification(context, options))
+      val options = BroadcastOptions.load(context)
+      notificationManager(context).notify(
+        NOTIFICATION_ID,
+        notification(context, options, options.title, options.text, ongoing = true),
+      )
     }
 
     fun stop(context: Context) {
-      running = false
-      BroadcastOptions.clear(context)
-      context.stopService(Intent(context, BroadcastService::class.java))
+      main.post {
+        broadcastRequested = false
+        running = false
+        BroadcastOptions.clear(context)
+        finishStart("stopped before it started")
+        context.stopService(Intent(context, BroadcastService::class.java))
+      }
     }
+
+    private fun finishStart(refusal: String?) {
+      val callback = pendingStart ?: return
+      pendingStart = null
+      main.removeCallbacks(startTimeout)
+      callback(refusal)
+    }
+
+    /** Android 14 throws a SecurityException at a location-type service of an app without location access. */
+    private fun locationRefusal(context: Context): String? {
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.UPSIDE_DOWN_CAKE) return null
+      val granted = listOf(Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION)
+        .any { ContextCompat.checkSelfPermission(context, it) == PackageManager.PERMISSION_GRANTED }
+      return if (granted) null else NO_LOCATION
+    }
+
+    private fun refusalOf(error: RuntimeException): String = when {
+      Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && error is ForegroundServiceStartNotAllowedException ->
+        "not allowed while the app is in the background"
+      error is SecurityException -> NO_LOCATION
+      else -> error.toString()
+    }
+
+    private fun notificationManager(context: Context) =
+      context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
 
     private fun ensureChannel(context: Context, options: BroadcastOptions) {
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
@@ -135,16 +227,22 @@ class BroadcastService : Service() {
         lockscreenVisibility = visibility(options.lockScreenVisibility)
         if (!options.playSound) setSound(null, null)
       }
-      val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-      manager.createNotificationChannel(channel)
+      notificationManager(context).createNotificationChannel(channel)
     }
 
-    private fun buildNotification(context: Context, options: BroadcastOptions): Notification {
+    private fun notification(
+      context: Context,
+      options: BroadcastOptions,
+      title: String,
+      text: String,
+      ongoing: Boolean,
+    ): Notification {
       val builder = NotificationCompat.Builder(context, options.channelId)
-        .setContentTitle(options.title)
-        .setContentText(options.text)
+        .setContentTitle(title)
+        .setContentText(text)
         .setSmallIcon(context.applicationInfo.icon)
-        .setOngoing(true)
+        .setOngoing(ongoing)
+        .setAutoCancel(!ongoing)
         .setCategory(NotificationCompat.CATEGORY_SERVICE)
         .setPriority(options.priority)
         .setShowWhen(options.showWhen)

@@ -6,6 +6,7 @@ import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
 import java.io.File
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -22,8 +23,11 @@ class TesmoNativeModule : Module() {
       BroadcastService.running
     }
 
-    AsyncFunction("startBroadcastService") { options: BroadcastOptions ->
-      BroadcastService.start(context, options)
+    // Answers only once the service is in the foreground, so a refusal reaches the caller.
+    AsyncFunction("startBroadcastService") { options: BroadcastOptions, promise: Promise ->
+      BroadcastService.start(context, options) { refusal ->
+        if (refusal == null) promise.resolve() else promise.reject(START_REFUSED, refusal, null)
+      }
     }
 
     AsyncFunction("updateBroadcastService") { text: String ->
@@ -63,6 +67,10 @@ class TesmoNativeModule : Module() {
           ?.let { it * 1024.0 }
       }
     }
+  }
+
+  private companion object {
+    const val START_REFUSED = "ERR_BROADCAST_START_REFUSED"
   }
 
   private fun launch(intent: Intent) {

@@ -2,6 +2,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import type { SqlDriver, SqlRow, SqlValue } from '../platform/ports/sqlDriver';
 import { decodeRow, encodeRecord, encodeTime } from './codec';
+import { ensureIndexes } from './indexes';
 import { useWriteAheadLog } from './journal';
 import { migrate } from './migrations';
 import type {
@@ -70,6 +71,7 @@ export class AppDb {
     try {
       await useWriteAheadLog(driver);
       await migrate(driver);
+      await ensureIndexes(driver);
     } catch (error) {
       // The next query opens afresh and tries again.
       await driver.close().catch(() => undefined);
@@ -313,8 +315,10 @@ export class AppDb {
   }
 
   countPendingFromFinishedRuns(): Promise<number> {
+    // CROSS JOIN keeps the few sessions outside, so each one's pending points are counted in
+    // the index instead of every pending point looking up its session.
     return this.#count(
-      'SELECT COUNT(*) AS c FROM trackpoints t JOIN local_sessions s ON s.id = t.session_id WHERE t.uploaded_at IS NULL AND s.ended_at IS NOT NULL',
+      'SELECT COUNT(*) AS c FROM local_sessions s CROSS JOIN trackpoints t ON s.id = t.session_id WHERE t.uploaded_at IS NULL AND s.ended_at IS NOT NULL',
     );
   }
 

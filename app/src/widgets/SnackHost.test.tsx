@@ -1,0 +1,76 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Button, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SnackHost, useShowSnack } from './SnackHost';
+
+function Asking({ message, durationMs }: { message: string; durationMs?: number }) {
+  const showSnack = useShowSnack();
+  return <Button title={`ask ${message}`} onPress={() => showSnack(message, durationMs)} />;
+}
+
+/** A screen that closes itself right after asking, as End or sign-in by link do. */
+function ClosingScreen() {
+  const [open, setOpen] = useState(true);
+  const showSnack = useShowSnack();
+  if (!open) return <Text>closed</Text>;
+  return (
+    <View>
+      <Button
+        title="End"
+        onPress={() => {
+          showSnack('Run ended', 8000);
+          setOpen(false);
+        }}
+      />
+    </View>
+  );
+}
+
+function renderHosted(children: React.ReactNode) {
+  return render(
+    <PaperProvider>
+      <SnackHost>{children}</SnackHost>
+    </PaperProvider>,
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('SnackHost', () => {
+  it('keeps showing a message after the screen that asked has closed, for its duration', () => {
+    renderHosted(<ClosingScreen />);
+    fireEvent.press(screen.getByText('End'));
+    expect(screen.getByText('closed')).toBeTruthy();
+    expect(screen.getByText('Run ended')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(7000));
+    expect(screen.getByText('Run ended')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Run ended')).toBeNull();
+  });
+
+  it('shows messages one after another, in the order asked', () => {
+    renderHosted(
+      <>
+        <Asking message="first" durationMs={1000} />
+        <Asking message="second" durationMs={1000} />
+      </>,
+    );
+    fireEvent.press(screen.getByText('ask first'));
+    fireEvent.press(screen.getByText('ask second'));
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('refuses to be used without a host', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Asking message="lost" />)).toThrow('outside a SnackHost');
+  });
+});

@@ -1,0 +1,51 @@
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { useObservable } from '../screens/hooks/useObservable';
+import { SnackQueue } from './snackQueue';
+
+/** Shows a transient message at the bottom of the app; it stays even when the caller closes. */
+export type ShowSnack = (message: string, durationMs?: number) => void;
+
+const SnackContext = createContext<SnackQueue | null>(null);
+
+interface Props {
+  readonly children: ReactNode;
+  /** Room kept free under the message, e.g. for the bottom bar. */
+  readonly bottomOffset?: number;
+}
+
+/** The app-level place for transient messages; it lives above every screen. */
+export function SnackHost({ children, bottomOffset = 0 }: Props) {
+  const [queue] = useState(() => new SnackQueue());
+  const snack = useObservable(queue);
+  return (
+    <SnackContext.Provider value={queue}>
+      <View style={styles.host}>
+        {children}
+        {snack !== null && (
+          <Snackbar
+            key={snack.id}
+            visible
+            duration={snack.durationMs}
+            onDismiss={() => queue.dismiss(snack.id)}
+            wrapperStyle={{ bottom: bottomOffset }}
+          >
+            {snack.message}
+          </Snackbar>
+        )}
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+/** `showSnack(message, durationMs?)` of the enclosing `SnackHost`. */
+export function useShowSnack(): ShowSnack {
+  const queue = useContext(SnackContext);
+  if (queue === null) throw new Error('useShowSnack is used outside a SnackHost');
+  return useCallback<ShowSnack>((message, durationMs) => queue.show(message, durationMs), [queue]);
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+});

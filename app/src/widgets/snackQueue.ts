@@ -1,0 +1,37 @@
+import { ObservableValue, type Observable } from '../core/observable';
+
+export interface Snack {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+export const defaultSnackMs = 4000;
+
+/** Transient messages shown one at a time, in the order asked; each waits for the one before. */
+export class SnackQueue implements Observable<Snack | null> {
+  readonly #current = new ObservableValue<Snack | null>(null);
+  readonly #waiting: Snack[] = [];
+  #lastId = 0;
+
+  get value(): Snack | null {
+    return this.#current.value;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.#current.subscribe(listener);
+  }
+
+  show(message: string, durationMs = defaultSnackMs): void {
+    this.#lastId += 1;
+    const snack = { id: this.#lastId, message, durationMs };
+    if (this.#current.value === null) this.#current.set(snack);
+    else this.#waiting.push(snack);
+  }
+
+  /** Ends the snack with this id (its time ran out or it was swiped away); the next one follows. */
+  dismiss(id: number): void {
+    if (this.#current.value?.id !== id) return;
+    this.#current.set(this.#waiting.shift() ?? null);
+  }
+}

@@ -97,6 +97,15 @@ const service = codeOf(serviceSource);
 const onStartCommand = functionBody(service, 'onStartCommand');
 const companion = blockAfter(service, service.indexOf('companion object'));
 
+/** The one function that asks the system to start the service. */
+function serviceStarter(): string {
+  const callers = definedFunctions(service).filter((name) =>
+    /startForegroundService\(/.test(functionBody(service, name)),
+  );
+  expect(callers).toHaveLength(1);
+  return callers[0];
+}
+
 /** The one function that enters the foreground: it calls startForeground and catches refusals. */
 function foregroundEntry(): string {
   const callers = definedFunctions(service).filter((name) =>
@@ -178,14 +187,14 @@ describe('a restart by the system with no broadcast in the process', () => {
     const setters = definedFunctions(service).filter((name) =>
       new RegExp(`\\b${inProcess} = true`).test(functionBody(service, name)),
     );
-    expect(setters).toEqual(['start']);
+    expect(setters).toEqual([serviceStarter()]);
     // Not kept on disk: a process the system recreates starts with it false.
     expect(kotlin('BroadcastOptions.kt')).not.toContain(String(inProcess));
   });
 });
 
 describe('BroadcastService.start', () => {
-  const start = functionBody(companion, 'start');
+  const start = functionBody(service, serviceStarter());
 
   it('checks fine or coarse location access on Android 14 and later before it starts', () => {
     const checkers = definedFunctions(service).filter((name) =>
@@ -217,15 +226,18 @@ describe('BroadcastService.start', () => {
   });
 });
 
-describe('TesmoNativeModule.startBroadcastService', () => {
-  it('answers from the service callback: resolved in the foreground, rejected when refused', () => {
-    const source = kotlin('TesmoNativeModule.kt');
-    const module = codeOf(source);
-    const definition = blockAfter(module, source.indexOf('AsyncFunction("startBroadcastService")'));
-    expect(definition).toMatch(/^\s*\w+: BroadcastOptions, \w+: Promise ->/);
-    const callback = blockAfter(definition, definition.indexOf('BroadcastService.start('));
-    expect(callback).toMatch(/\.resolve\(/);
-    expect(callback).toMatch(/\.reject\(/);
+describe('TesmoNativeModule', () => {
+  const source = kotlin('TesmoNativeModule.kt');
+  const module = codeOf(source);
+
+  it.each([
+    ['startBroadcastService', 'start', 'BroadcastOptions, ', [/\.resolve\(/, /\.reject\(/]],
+    ['stopBroadcastService', 'stop', '', [/\.resolve\(/]],
+  ])('answers %s only from the service callback', (name, call, parameters, answers) => {
+    const definition = blockAfter(module, source.indexOf(`AsyncFunction("${name}")`));
+    expect(definition).toMatch(new RegExp(`^\\s*(\\w+: ${parameters})?\\w+: Promise ->`));
+    const callback = blockAfter(definition, definition.indexOf(`BroadcastService.${call}(`));
+    for (const answer of answers) expect(callback).toMatch(answer);
   });
 });
 

@@ -39,15 +39,15 @@ class BroadcastService : Service() {
     ensureChannel(this, options)
     val live = broadcastRequested
     val notification = if (live) {
-      notification(this, options, options.title, options.text, ongoing = true)
+      buildNotification(this, options, options.title, options.text, ongoing = true)
     } else {
-      notification(this, options, PAUSED_TITLE, PAUSED_TEXT, ongoing = false)
+      buildNotification(this, options, PAUSED_TITLE, PAUSED_TEXT, ongoing = false)
     }
     // Android ends an app whose service was started as a foreground service and then stops
     // without calling startForeground, so every path enters the foreground first.
     val refusal = enterForeground(notification)
-    if (!live) return pause(notification, refusal == null)
-    if (refusal != null) return refuse(refusal)
+    if (!live) return pause(notification, refusal == null, startId)
+    if (refusal != null) return refuse(refusal, startId)
     running = true
     holdLocks(options)
     stopWithTask = options.stopWithTask
@@ -88,21 +88,22 @@ class BroadcastService : Service() {
    * Restarted by the system in a process that records nothing (the JavaScript runs only once
    * the app is opened): say so instead of claiming to broadcast, and end.
    */
-  private fun pause(notification: Notification, inForeground: Boolean): Int {
+  private fun pause(notification: Notification, inForeground: Boolean, startId: Int): Int {
     if (inForeground) {
       ServiceCompat.stopForeground(this, ServiceCompat.STOP_FOREGROUND_DETACH)
     } else {
       notificationManager(this).notify(NOTIFICATION_ID, notification)
     }
-    stopSelf()
+    // Only this start: a broadcast started meanwhile keeps the service.
+    stopSelf(startId)
     return START_NOT_STICKY
   }
 
-  private fun refuse(refusal: String): Int {
+  private fun refuse(refusal: String, startId: Int): Int {
     Log.w(TAG, "foreground start refused: $refusal")
     broadcastRequested = false
     finishStart(refusal)
-    stopSelf()
+    stopSelf(startId)
     return START_NOT_STICKY
   }
 
@@ -148,29 +149,7 @@ class BroadcastService : Service() {
 
     /** Calls back with null once the service is in the foreground, or with why it is not. */
     fun start(context: Context, options: BroadcastOptions, onResult: (String?) -> Unit) {
-      main.post {
-        when {
-          running -> onResult(null)
-          pendingStart != null -> onResult("a start is already under way")
-          else -> {
-            val missing = locationRefusal(context)
-            if (missing != null) {
-              onResult(missing)
-              return@post
-            }
-            options.save(context)
-            broadcastRequested = true
-            pendingStart = onResult
-            main.postDelayed(startTimeout, START_TIMEOUT_MS)
-            try {
-              ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
-            } catch (error: RuntimeException) {
-              broadcastRequested = false
-              finishStart(refusalOf(error))
-            }
-          }
-        }
-      }
+      main.post { begin(context, options, onResult) }
     }
 
     fun update(context: Context, text: String) {
@@ -179,17 +158,37 @@ class BroadcastService : Service() {
       val options = BroadcastOptions.load(context)
       notificationManager(context).notify(
         NOTIFICATION_ID,
-        notification(context, options, options.title, options.text, ongoing = true),
+        buildNotification(context, options, options.title, options.text, ongoing = true),
       )
     }
 
-    fun stop(context: Context) {
+    /** Calls back once stopped, so that a start right after it sees the service gone. */
+    fun stop(context: Context, onDone: () -> Unit) {
       main.post {
         broadcastRequested = false
         running = false
         BroadcastOptions.clear(context)
         finishStart("stopped before it started")
         context.stopService(Intent(context, BroadcastService::class.java))
+        onDone()
+      }
+    }
+
+    private fun begin(context: Context, options: BroadcastOptions, onResult: (String?) -> Unit) {
+      if (running) return onResult(null)
+      if (pendingStart != null) return onResult("a start is already under way")
+      val missing = locationRefusal(context)
+      if (missing != null) return onResult(missing)
+      options.save(context)
+      broadcastRequested = true
+      pendingStart = onResult
+      main.postDelayed(startTimeout, START_TIMEOUT_MS)
+      try {
+        ContextCompat.startForegroundService(context, Intent(context, BroadcastService::class.java))
+      } catch (error: RuntimeException) {
+        // Android 12+ refuses a foreground service started from the background.
+        broadcastRequested = false
+        finishStart(refusalOf(error))
       }
     }
 
@@ -230,7 +229,7 @@ class BroadcastService : Service() {
       notificationManager(context).createNotificationChannel(channel)
     }
 
-    private fun notification(
+    private fun buildNotification(
       context: Context,
       options: BroadcastOptions,
       title: String,

@@ -34,8 +34,8 @@ class TesmoNativeModule : Module() {
       BroadcastService.update(context, text)
     }
 
-    AsyncFunction("stopBroadcastService") {
-      BroadcastService.stop(context)
+    AsyncFunction("stopBroadcastService") { promise: Promise ->
+      BroadcastService.stop(context) { promise.resolve() }
     }
 
     // Null when the system offers no power manager: the state is then unknown, not "exempt".

@@ -1,6 +1,7 @@
 import { HttpTestServer } from '../../test/httpTestServer';
 import { AccountApi } from '../api/accountApi';
-import { ServiceTransport } from '../api/transport';
+import type { Watcher } from '../api/accountRecords';
+import { ApiError, ServiceTransport } from '../api/transport';
 import { setDebugSink } from '../core/log';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import type { SecretStore } from '../platform/ports/secretStore';
@@ -138,6 +139,76 @@ describe('Account.refresh', () => {
     );
     await credentials.setAccountToken('tok-1');
     await expect(broken.refresh()).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+/** An account client whose `me` answers wait until the test settles them, one per call. */
+class HeldMe {
+  readonly #pending: { settle: (answer: Watcher | null | ApiError) => void }[] = [];
+  readonly api = {
+    me: () =>
+      new Promise<Watcher | null>((resolve, reject) => {
+        this.#pending.push({
+          settle: (answer) => (answer instanceof ApiError ? reject(answer) : resolve(answer)),
+        });
+      }),
+    exchange: async () => ({ token: 'tok-2', watcher: null }),
+    appLogout: async () => undefined,
+  } as unknown as AccountApi;
+
+  /** Settles the oldest unanswered `me` call. */
+  answer(answer: Watcher | null | ApiError): void {
+    const next = this.#pending.shift();
+    if (next === undefined) throw new Error('no me() call is waiting');
+    next.settle(answer);
+  }
+}
+
+const heldAna: Watcher = { name: 'Ana', bio: null, avatarUrl: null, named: true, runner: null };
+const signedOutError = new ApiError(401, null, 'That is not allowed.');
+
+describe('Account.refresh answered late', () => {
+  let held: HeldMe;
+  let late: Account;
+
+  beforeEach(async () => {
+    held = new HeldMe();
+    late = new Account(held.api, credentials);
+    await credentials.setAccountToken('tok-1');
+  });
+
+  it.each([
+    ['a watcher', heldAna],
+    ['a 401', signedOutError],
+  ])('drops %s that arrives after sign-out', async (_case, answer) => {
+    const refreshing = late.refresh();
+    await late.signOut();
+    held.answer(answer);
+    await refreshing;
+    expect(late.value).toEqual({ watcher: null, offline: false, signedIn: false });
+  });
+
+  it.each([
+    ['a 401', signedOutError],
+    ['an answer naming nobody', null],
+  ])('keeps the token of a newer sign-in when %s for the old token arrives', async (_c, answer) => {
+    const refreshing = late.refresh();
+    const signingIn = late.signIn('123456', 'a@b.c');
+    await new Promise((resolve) => setImmediate(resolve));
+    held.answer(answer);
+    await refreshing;
+    expect(credentials.accountToken).toBe('tok-2');
+    expect(store.entries.get('tesmo.account_token')).toBe('tok-2');
+    held.answer(heldAna);
+    await signingIn;
+    expect(late.value).toEqual({ watcher: heldAna, offline: false, signedIn: true });
+  });
+
+  it('publishes the answer when the token it asked with is still held', async () => {
+    const refreshing = late.refresh();
+    held.answer(heldAna);
+    await refreshing;
+    expect(late.value).toEqual({ watcher: heldAna, offline: false, signedIn: true });
   });
 });
 

@@ -65,27 +65,33 @@ export class Account implements Observable<AccountState> {
     await this.refresh();
   }
 
+  /**
+   * Reads the watcher for the token held now. An answer that comes back after that token was
+   * replaced or cleared changes nothing, so it cannot undo a sign-out or a newer sign-in.
+   */
   async refresh(): Promise<void> {
-    let { watcher, offline } = this.#state.value;
-    if (this.credentials.accountToken === null) {
-      watcher = null;
-      offline = false;
-    } else {
-      try {
-        watcher = await this.api.me();
-        offline = false;
-        if (watcher === null) await this.credentials.setAccountToken(null);
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        if (error.signedOut) {
-          await this.credentials.setAccountToken(null);
-          watcher = null;
-        } else {
-          offline = true;
-        }
-      }
+    const asked = this.credentials.accountToken;
+    if (asked === null) {
+      this.#publish(null, false);
+      return;
     }
-    this.#publish(watcher, offline);
+    let watcher: Watcher | null;
+    try {
+      watcher = await this.api.me();
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (this.credentials.accountToken !== asked) return;
+      if (error.signedOut) {
+        await this.credentials.setAccountToken(null);
+        this.#publish(null, this.#state.value.offline);
+      } else {
+        this.#publish(this.#state.value.watcher, true);
+      }
+      return;
+    }
+    if (this.credentials.accountToken !== asked) return;
+    if (watcher === null) await this.credentials.setAccountToken(null);
+    this.#publish(watcher, false);
   }
 
   async signIn(

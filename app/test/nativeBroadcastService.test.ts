@@ -121,8 +121,10 @@ describe('BroadcastService.onStartCommand', () => {
     expect(functionBody(service, entry)).toMatch(/\btry\b[\s\S]*\bcatch\s*\(/);
     const entered = firstIndex(onStartCommand, new RegExp(`\\b${entry}\\(`));
     expect(entered).toBeGreaterThan(-1);
-    // A top-level statement of the function body, so no branch skips it.
+    // A statement of its own at the top level of the function body, so no branch skips it.
     expect(depthAt(onStartCommand, entered)).toBe(0);
+    const statement = onStartCommand.slice(onStartCommand.lastIndexOf('\n', entered) + 1, entered);
+    expect(statement).toMatch(/^\s*(val \w+ = )?$/);
 
     const stoppers = [...functionsReaching(service, /\bstopSelf\(/)].filter(
       (n) => n !== entry && n !== 'onStartCommand',

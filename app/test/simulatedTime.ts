@@ -45,6 +45,7 @@ export class WorkMeter {
   sql(driver: SqlDriver): SqlDriver {
     return {
       all: (sql, params) => this.#track(() => driver.all(sql, params)),
+      values: (sql, params) => this.#track(() => driver.values(sql, params)),
       run: (sql, params) => this.#track(() => driver.run(sql, params)),
       close: () => driver.close(),
     };

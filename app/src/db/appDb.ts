@@ -1,6 +1,6 @@
 import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
-import type { SqlDriver, SqlRow, SqlValue } from '../platform/ports/sqlDriver';
+import type { SqlDriver, SqlValue } from '../platform/ports/sqlDriver';
 import { decodeRow, encodeRecord, encodeTime } from './codec';
 import { ensureIndexes } from './indexes';
 import { useWriteAheadLog } from './journal';
@@ -17,6 +17,7 @@ import type { Table } from './schema';
 import {
   localSessionsTable,
   mediaItemsTable,
+  selectSql,
   sessionEventsTable,
   trackpointsTable,
 } from './schema';
@@ -37,6 +38,16 @@ function insertSql(table: Table, columns: readonly string[], conflict: Conflict)
   const names = columns.map((c) => `"${c}"`).join(', ');
   const marks = columns.map(() => '?').join(', ');
   return `INSERT${conflict ? ' ' + conflict : ''} INTO "${table.name}" (${names}) VALUES (${marks})`;
+}
+
+async function selectRows<R>(
+  driver: SqlDriver,
+  table: Table,
+  clauses: string,
+  params: readonly SqlValue[],
+): Promise<R[]> {
+  const rows = await driver.values(`${selectSql(table)} ${clauses}`, params);
+  return rows.map((values) => decodeRow<R>(table, values));
 }
 
 function placeholders(count: number): string {
@@ -97,8 +108,9 @@ export class AppDb {
     return encodeTime(this.#clock.now());
   }
 
-  #select<R>(table: Table, sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    return this.#job(async (d) => (await d.all(sql, params)).map((r) => decodeRow<R>(table, r)));
+  /** Rows of `table` picked by `clauses` (what follows FROM: WHERE, ORDER BY, LIMIT). */
+  #select<R>(table: Table, clauses: string, params: readonly SqlValue[] = []): Promise<R[]> {
+    return this.#job((d) => selectRows<R>(d, table, clauses, params));
   }
 
   #update(sql: string, params: readonly SqlValue[]): Promise<number> {
@@ -136,27 +148,20 @@ export class AppDb {
   }
 
   async sessionById(id: string): Promise<LocalSession | null> {
-    const rows = await this.#select<LocalSession>(
-      localSessionsTable,
-      'SELECT * FROM local_sessions WHERE id = ?',
-      [id],
-    );
+    const rows = await this.#select<LocalSession>(localSessionsTable, 'WHERE id = ?', [id]);
     return rows[0] ?? null;
   }
 
   async activeSession(): Promise<LocalSession | null> {
     const rows = await this.#select<LocalSession>(
       localSessionsTable,
-      'SELECT * FROM local_sessions WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1',
+      'WHERE ended_at IS NULL ORDER BY started_at DESC LIMIT 1',
     );
     return rows[0] ?? null;
   }
 
   recentSessions(): Promise<LocalSession[]> {
-    return this.#select(
-      localSessionsTable,
-      'SELECT * FROM local_sessions ORDER BY started_at DESC LIMIT 50',
-    );
+    return this.#select(localSessionsTable, 'ORDER BY started_at DESC LIMIT 50');
   }
 
   endSession(id: string, endedAt: Date): Promise<number> {
@@ -254,9 +259,7 @@ export class AppDb {
   deleteSessionLocally(id: string): Promise<MediaItem[]> {
     return this.#job((d) =>
       this.#transaction(d, async () => {
-        const media = (await d.all('SELECT * FROM media_items WHERE session_id = ?', [id])).map(
-          (r: SqlRow) => decodeRow<MediaItem>(mediaItemsTable, r),
-        );
+        const media = await selectRows<MediaItem>(d, mediaItemsTable, 'WHERE session_id = ?', [id]);
         await d.run('DELETE FROM trackpoints WHERE session_id = ?', [id]);
         await d.run('DELETE FROM media_items WHERE session_id = ?', [id]);
         await d.run('DELETE FROM session_events WHERE session_id = ?', [id]);
@@ -273,17 +276,15 @@ export class AppDb {
   }
 
   allPoints(sessionId: string): Promise<Trackpoint[]> {
-    return this.#select(
-      trackpointsTable,
-      'SELECT * FROM trackpoints WHERE session_id = ? ORDER BY recorded_at ASC',
-      [sessionId],
-    );
+    return this.#select(trackpointsTable, 'WHERE session_id = ? ORDER BY recorded_at ASC', [
+      sessionId,
+    ]);
   }
 
   pendingPoints(sessionId: string): Promise<Trackpoint[]> {
     return this.#select(
       trackpointsTable,
-      'SELECT * FROM trackpoints WHERE session_id = ? AND uploaded_at IS NULL ORDER BY recorded_at ASC LIMIT 500',
+      'WHERE session_id = ? AND uploaded_at IS NULL ORDER BY recorded_at ASC LIMIT 500',
       [sessionId],
     );
   }
@@ -348,7 +349,7 @@ export class AppDb {
   pendingMedia(sessionId: string): Promise<MediaItem[]> {
     return this.#select(
       mediaItemsTable,
-      'SELECT * FROM media_items WHERE session_id = ? AND uploaded_at IS NULL AND permanent_failure = 0 ORDER BY recorded_at ASC LIMIT 20',
+      'WHERE session_id = ? AND uploaded_at IS NULL AND permanent_failure = 0 ORDER BY recorded_at ASC LIMIT 20',
       [sessionId],
     );
   }
@@ -356,16 +357,14 @@ export class AppDb {
   allPendingMedia(): Promise<MediaItem[]> {
     return this.#select(
       mediaItemsTable,
-      'SELECT * FROM media_items WHERE uploaded_at IS NULL AND permanent_failure = 0 ORDER BY recorded_at ASC LIMIT 50',
+      'WHERE uploaded_at IS NULL AND permanent_failure = 0 ORDER BY recorded_at ASC LIMIT 50',
     );
   }
 
   mediaFor(sessionId: string): Promise<MediaItem[]> {
-    return this.#select(
-      mediaItemsTable,
-      'SELECT * FROM media_items WHERE session_id = ? ORDER BY recorded_at ASC',
-      [sessionId],
-    );
+    return this.#select(mediaItemsTable, 'WHERE session_id = ? ORDER BY recorded_at ASC', [
+      sessionId,
+    ]);
   }
 
   async mediaCounts(sessionId: string): Promise<{ total: number; pending: number }> {
@@ -412,7 +411,7 @@ export class AppDb {
   async mediaWithMissingFiles(): Promise<MediaItem[]> {
     const exists = this.#fileExists;
     if (!exists) throw new Error('this database was opened without a way to check files');
-    const rows = await this.#select<MediaItem>(mediaItemsTable, 'SELECT * FROM media_items');
+    const rows = await this.#select<MediaItem>(mediaItemsTable, '');
     const missing: MediaItem[] = [];
     for (const row of rows) if (!(await exists(row.path))) missing.push(row);
     return missing;

@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/ports/sqlDriver';
+import type { SqlValue } from '../platform/ports/sqlDriver';
 import type { Column, Table } from './schema';
 
 /** Whole seconds since the epoch, sub-second parts dropped (towards negative infinity). */
@@ -101,10 +101,13 @@ function decodeValue(column: Column, value: SqlValue | undefined): unknown {
   }
 }
 
-/** A frozen row record keyed by field names. */
-export function decodeRow<R>(table: Table, row: SqlRow): R {
+/** A frozen row record keyed by field names, from values in the table's column order. */
+export function decodeRow<R>(table: Table, values: readonly SqlValue[]): R {
   const out: Record<string, unknown> = {};
-  for (const column of table.columns) out[column.field] = decodeValue(column, row[column.sql]);
+  const columns = table.columns;
+  for (let i = 0; i < columns.length; i++) {
+    out[columns[i].field] = decodeValue(columns[i], values[i]);
+  }
   return Object.freeze(out) as R;
 }
 

@@ -31,6 +31,10 @@ function recordingDriver(real: SqlDriver, seen: Statement[]): SqlDriver {
       seen.push({ sql, params });
       return real.all(sql, params);
     },
+    values: (sql, params = []) => {
+      seen.push({ sql, params });
+      return real.values(sql, params);
+    },
   };
 }
 

@@ -145,6 +145,11 @@ export function createTableSql(t: Table): string {
   return `CREATE TABLE IF NOT EXISTS "${t.name}" (${t.columns.map(columnDefinition).join(', ')})`;
 }
 
+/** Selects every column in the table's own order, whatever order an upgraded file has. */
+export function selectSql(t: Table): string {
+  return `SELECT ${t.columns.map((c) => `"${c.sql}"`).join(', ')} FROM "${t.name}"`;
+}
+
 export function addColumnSql(t: Table, sqlName: string): string {
   const column = t.columns.find((c) => c.sql === sqlName);
   if (!column) throw new Error(`no column ${t.name}.${sqlName}`);

@@ -41,6 +41,15 @@ export function expoSqliteDriver(fileName: string, location: ExpoSqliteLocation 
     async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
       return (await open()).getAllAsync<SqlRow>(sql, [...params]);
     },
+    async values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+      const statement = await (await open()).prepareAsync(sql);
+      try {
+        const result = await statement.executeForRawResultAsync<SqlRow>([...params]);
+        return await result.getAllAsync();
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     async run(sql: string, params: readonly SqlValue[] = []) {
       const result = await (await open()).runAsync(sql, [...params]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };

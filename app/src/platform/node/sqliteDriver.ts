@@ -14,6 +14,12 @@ export function nodeSqliteDriver(path: string): SqlDriver {
       }
       return statement.all(...params) as SqlRow[];
     },
+    async values(sql: string, params: readonly SqlValue[] = []): Promise<SqlValue[][]> {
+      return open()
+        .prepare(sql)
+        .raw(true)
+        .all(...params) as SqlValue[][];
+    },
     async run(sql: string, params: readonly SqlValue[] = []) {
       const statement = open().prepare(sql);
       if (statement.reader) {

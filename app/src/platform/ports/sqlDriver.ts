@@ -9,6 +9,8 @@ export interface SqlRunResult {
 
 export interface SqlDriver {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** A query's rows as arrays of column values in select order: no row object to build. */
+  values(sql: string, params?: readonly SqlValue[]): Promise<SqlValue[][]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   close(): Promise<void>;
 }

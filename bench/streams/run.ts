@@ -1,8 +1,10 @@
 /**
- * Realtime figures: 200 run streams and 50 feed streams on one live run while the runner posts a
- * batch of points every second. Checks that every stream saw every event once and in order, that
- * presence went back to zero, and measures the time from an accepted batch to its "points" event.
- * Run: node --import tsx bench/streams/run.ts [--seconds=60] [--run-streams=200] [--feed-streams=50]
+ * Realtime figures: 200 run streams and 50 feed streams on one live run that already holds 12
+ * hours of points (43,200) while the runner posts a batch of points every second. Checks that
+ * every stream saw every event once and in order, that presence went back to zero, and measures
+ * the time from sending a batch to its "points" event on each run stream.
+ * Run: node --import tsx bench/streams/run.ts [--seconds=60] [--run-streams=200]
+ *   [--feed-streams=50] [--points=43200]
  */
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +12,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildService } from '../../service/src/service';
+import {
+  benchPoint,
+  call,
+  percentile,
+  postPoints,
+  runnerKey,
+  sleep,
+  until,
+} from '../service/client';
 
 function option(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -20,6 +31,7 @@ function option(name: string, fallback: number): number {
 const seconds = option('seconds', 60);
 const runStreamCount = option('run-streams', 200);
 const feedStreamCount = option('feed-streams', 50);
+const storedPoints = option('points', 43_200);
 const pointsPerBatch = 5;
 
 interface Received {
@@ -77,39 +89,7 @@ function read(url: string, agent: http.Agent): Promise<Reader> {
   });
 }
 
-async function call(
-  base: string,
-  method: string,
-  urlPath: string,
-  token: string | null,
-  json?: unknown,
-) {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (json !== undefined) headers['content-type'] = 'application/json';
-  const answer = await fetch(base + urlPath, {
-    method,
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  if (!answer.ok) throw new Error(`${method} ${urlPath}: ${answer.status}`);
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
-}
-
 const seq = (event: Received) => Number(event.id.split('-')[1]);
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function until(check: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await sleep(20);
-  }
-}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-streams-'));
@@ -117,21 +97,12 @@ async function main(): Promise<void> {
   const base = await service.listen(0, '127.0.0.1');
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   try {
-    const email = 'bench@example.com';
-    const code = await call(base, 'POST', '/v1/auth/code', null, { email });
-    const signedIn = await call(base, 'POST', '/v1/auth/token', null, {
-      email,
-      code: code.dev_code,
-    });
-    const token = signedIn.token as string;
-    await call(base, 'POST', '/v1/me', token, { name: 'Bench' });
-    const claimed = await call(base, 'POST', '/v1/runners', token, { slug: 'bench-runner' });
-    const key = claimed.broadcast_key as string;
+    const key = await runnerKey(base, 'bench-runner');
 
     const feeds = await Promise.all(
       Array.from({ length: feedStreamCount }, () => read(`${base}/channels/feed/stream`, agent)),
     );
-    const startedAt = new Date();
+    const startedAt = new Date(Date.now() - storedPoints * 1000);
     const created = await call(base, 'POST', '/v1/sessions', key, {
       title: 'Bench run',
       activity: 'run',
@@ -142,6 +113,7 @@ async function main(): Promise<void> {
       visibility: 'public',
     });
     const sessionId = created.session_id as string;
+    await postPoints(base, key, sessionId, startedAt, 0, storedPoints);
     const runs = await Promise.all(
       Array.from({ length: runStreamCount }, () =>
         read(`${base}/sessions/${sessionId}/stream`, agent),
@@ -149,27 +121,13 @@ async function main(): Promise<void> {
     );
     await until(() => service.hub.watching(sessionId) === runStreamCount, 'all run streams open');
 
-    const acceptedAt: number[] = [];
-    service.ctx.events.subscribe((event) => {
-      if (event.sessionId === sessionId && event.type === 'points')
-        acceptedAt.push(performance.now());
-    });
-    let index = 0;
+    // The clock starts when the batch leaves the runner, so storing and measuring count too.
+    const sentAt: number[] = [];
+    let index = storedPoints;
     for (let batch = 0; batch < seconds; batch++) {
       const tick = Date.now();
-      const points = Array.from({ length: pointsPerBatch }, () => {
-        index += 1;
-        return {
-          id: `b-${index}`,
-          recorded_at: new Date(startedAt.getTime() + index * 200).toISOString(),
-          lat: 46.5 + index * 1e-5,
-          lng: 7.9,
-          altitude_m: 1200,
-          accuracy_m: 5,
-          speed_mps: 3,
-          battery_pct: 80,
-        };
-      });
+      const points = Array.from({ length: pointsPerBatch }, () => benchPoint(startedAt, index++));
+      sentAt.push(performance.now());
       const answer = await call(base, 'POST', `/v1/sessions/${sessionId}/points`, key, { points });
       if (answer.accepted !== pointsPerBatch) throw new Error(`batch ${batch} not accepted`);
       await sleep(Math.max(0, 1000 - (Date.now() - tick)));
@@ -204,7 +162,7 @@ async function main(): Promise<void> {
     for (const reader of runs) {
       reader.events
         .filter((e) => e.type === 'points')
-        .forEach((event, batch) => latencies.push(event.at - acceptedAt[batch]!));
+        .forEach((event, batch) => latencies.push(event.at - sentAt[batch]!));
     }
     latencies.sort((a, b) => a - b);
 
@@ -224,7 +182,8 @@ async function main(): Promise<void> {
       seconds,
       runStreams: runStreamCount,
       feedStreams: feedStreamCount,
-      batches: acceptedAt.length,
+      batches: sentAt.length,
+      storedPoints,
       eventsPerRunStream: runs[0]!.events.length,
       everyRunStreamSawEveryEventOnceInOrder: runFaults.length === 0,
       everyFeedStreamSawStartThenEnd: feedFaults.length === 0,

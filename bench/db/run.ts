@@ -1,6 +1,7 @@
 /**
  * Local database figures on better-sqlite3: point insert throughput, and the latency of the
- * uploader's and home screen's queries with one 12-hour session and with 50 of them stored.
+ * uploader's and home screen's queries with one 12-hour session and with 50 of them stored
+ * (2.16 million points), against the most each may take.
  * Run: npm run bench:db
  */
 import fs from 'fs';
@@ -55,7 +56,15 @@ async function medianMs(work: () => Promise<unknown>): Promise<number> {
   return times[Math.floor(times.length / 2)];
 }
 
-async function queryFigures(db: AppDb, live: string) {
+/** Most a call may take with 50 sessions stored: the uploader and home run these often. */
+const goalMs = {
+  pendingPoints: 2,
+  countPending: 2,
+  countPoints: 5,
+  countPendingFromFinishedRuns: 2,
+};
+
+async function queryFigures(db: AppDb, live: string): Promise<typeof goalMs> {
   return {
     pendingPoints: await medianMs(() => db.pendingPoints(live)),
     countPending: await medianMs(() => db.countPending(live)),
@@ -89,10 +98,11 @@ async function main(): Promise<void> {
     const many = await queryFigures(db, 'live');
 
     console.log(`\nmedian of ${queryRepeats} calls, ms`);
-    console.log('query                          1 session   50 sessions   ratio');
+    console.log('query                          1 session   50 sessions   ratio   goal');
     for (const key of Object.keys(one) as (keyof typeof one)[]) {
+      const verdict = many[key] <= goalMs[key] ? 'met' : 'MISSED';
       console.log(
-        `${key.padEnd(30)} ${one[key].toFixed(2).padStart(9)}   ${many[key].toFixed(2).padStart(11)}   ${(many[key] / one[key]).toFixed(1).padStart(5)}x`,
+        `${key.padEnd(30)} ${one[key].toFixed(2).padStart(9)}   ${many[key].toFixed(2).padStart(11)}   ${(many[key] / one[key]).toFixed(1).padStart(5)}x   ${goalMs[key]} ms ${verdict}`,
       );
     }
     await db.close();

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { openDatabase } from './db/database.js';
 import { RunEvents } from './core/events.js';
@@ -23,6 +24,9 @@ import { watchRoutes } from './routes/watch.js';
 import { RealtimeHub } from './realtime/hub.js';
 import { DemoWatchers } from './demo/watchers.js';
 import {
+  defaultHeadersTimeoutMs,
+  defaultIdleTimeoutMs,
+  defaultRequestTimeoutMs,
   defaultStreamCommentMs,
   defaultStreamRetentionMs,
   defaultTileUrl,
@@ -54,6 +58,10 @@ function withDefaults(options: BuildOptions): ServiceOptions {
     webOrigins: options.webOrigins ?? defaultWebOrigins,
     now: options.now ?? (() => Date.now()),
     log: options.log ?? ((line) => console.log(line)),
+    logRequests: options.logRequests ?? false,
+    headersTimeoutMs: options.headersTimeoutMs ?? defaultHeadersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
     tileUrl: options.tileUrl ?? defaultTileUrl,
     streamCommentMs: options.streamCommentMs ?? defaultStreamCommentMs,
     streamRetentionMs: options.streamRetentionMs ?? defaultStreamRetentionMs,
@@ -83,6 +91,44 @@ function errorBody(error: FastifyError | HttpError): {
   };
 }
 
+const clientErrors: Readonly<Record<string, { status: number; code: string; message: string }>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    code: 'timeout',
+    message: 'The request took too long to arrive. Try again.',
+  },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    code: 'too_large',
+    message: 'The request headers are too large.',
+  },
+};
+
+/** Answers a request the HTTP parser gave up on (too slow, unreadable) and closes its connection. */
+function answerClientError(
+  error: Error & { code?: string },
+  socket: Socket,
+  log: (line: string) => void,
+) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, code, message } = clientErrors[error.code ?? ''] ?? {
+    status: 400,
+    code: 'bad_request',
+    message: 'The request could not be read.',
+  };
+  log(`refused a connection: ${status} ${code}`);
+  // Nothing is written into an answer that has already begun.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && answering?.headersSent !== true) {
+    const body = JSON.stringify({ error: message, code });
+    socket.write(
+      `HTTP/1.1 ${status} ${code}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** Builds the whole service over a data folder; nothing listens until `listen`. */
 export async function buildService(given: BuildOptions): Promise<Service> {
   const options = withDefaults(given);
@@ -100,6 +146,17 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     bodyLimit: jsonBodyLimitBytes,
     trustProxy: false,
     forceCloseConnections: true,
+    // Requests that trickle in are cut off; the limits are in settings.ts.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    http: {
+      headersTimeout: options.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(30_000, options.headersTimeoutMs / 4, options.requestTimeoutMs / 4),
+      ),
+    },
+    clientErrorHandler: (error, socket) => answerClientError(error, socket as Socket, options.log),
   });
 
   app.removeContentTypeParser('application/json');
@@ -132,17 +189,24 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     if (status >= 500) {
       options.log(`error ${request.method} ${request.routeOptions.url ?? '?'}: ${error.message}`);
     }
+    // A refused upload may leave part of its body unread, which would hold up the next request
+    // on this connection: the connection ends with the answer.
+    if (!request.raw.complete || request.isMultipart()) void reply.header('connection', 'close');
     void reply.status(status).send({ error: message, code });
   });
   app.setNotFoundHandler((_request, reply) => {
     void reply.status(404).send({ error: 'Not found.', code: 'not_found' });
   });
-  // The route pattern is logged, never the address itself: queries and ids stay out of the log.
+  // Refusals and failures are logged, every answer only when asked, so that the sign-in mail of
+  // local development stands out. The route pattern is logged, never the address itself: queries
+  // and ids stay out of the log.
   app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? '(no route)';
-    options.log(
-      `${request.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
+    if (options.logRequests || reply.statusCode >= 400) {
+      const route = request.routeOptions.url ?? '(no route)';
+      options.log(
+        `${request.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    }
     done();
   });
 

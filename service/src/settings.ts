@@ -16,6 +16,14 @@ export interface ServiceOptions {
   readonly now: () => number;
   /** One line of service log. */
   readonly log: (line: string) => void;
+  /** A log line for every answer; otherwise only refusals and failures are logged. */
+  readonly logRequests: boolean;
+  /** Time allowed for a request's head to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time allowed for a whole request, body included, to arrive. */
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves either way for this long is closed. */
+  readonly idleTimeoutMs: number;
   /** Raster tile address for the live map page ({z}/{x}/{y}, optional {s}); empty: no tiles. */
   readonly tileUrl: string;
   /** Interval of the comment line that keeps idle event streams open. */
@@ -31,6 +39,11 @@ export interface ServiceOptions {
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const defaultStreamCommentMs = 15_000;
 export const defaultStreamRetentionMs = 10 * 60 * 1000;
+// A 200 MB clip over a poor mobile link (about 1 Mbit/s) takes some 27 minutes; a request that
+// trickles in slower than that is cut off. Phones stalled in a dead spot get two minutes.
+export const defaultHeadersTimeoutMs = 30_000;
+export const defaultRequestTimeoutMs = 30 * 60 * 1000;
+export const defaultIdleTimeoutMs = 2 * 60 * 1000;
 
 export const defaultWebOrigins: readonly string[] = [
   'http://localhost:8081',
@@ -72,6 +85,10 @@ export function settingsFromEnv(
       webOrigins: [...defaultWebOrigins, ...extraOrigins],
       now: () => Date.now(),
       log: (line) => console.log(line),
+      logRequests: env.TESMO_LOG_REQUESTS === '1',
+      headersTimeoutMs: defaultHeadersTimeoutMs,
+      requestTimeoutMs: defaultRequestTimeoutMs,
+      idleTimeoutMs: defaultIdleTimeoutMs,
       tileUrl: env.TESMO_TILE_URL === undefined ? defaultTileUrl : env.TESMO_TILE_URL.trim(),
       streamCommentMs: defaultStreamCommentMs,
       streamRetentionMs: defaultStreamRetentionMs,

@@ -23,6 +23,8 @@ export interface Harness {
       token?: string | null;
       json?: unknown;
       form?: FormData;
+      /** A raw body, sent as it is with the content type given in `headers`. */
+      body?: Buffer;
       headers?: Record<string, string>;
     },
   ): Promise<Answer>;
@@ -93,7 +95,7 @@ export async function startHarness(options: Partial<BuildOptions> = {}): Promise
     set now(value: number) {
       state.now = value;
     },
-    async call(method, urlPath, { token = null, json, form, headers = {} } = {}) {
+    async call(method, urlPath, { token = null, json, form, body: rawBody, headers = {} } = {}) {
       const init: RequestInit = { method, headers: { ...headers } };
       const allHeaders = init.headers as Record<string, string>;
       if (token !== null) allHeaders.authorization = `Bearer ${token}`;
@@ -102,6 +104,8 @@ export async function startHarness(options: Partial<BuildOptions> = {}): Promise
         init.body = JSON.stringify(json);
       } else if (form !== undefined) {
         init.body = form;
+      } else if (rawBody !== undefined) {
+        init.body = new Uint8Array(rawBody);
       }
       const response = await fetch(base + urlPath, init);
       const raw = await response.text();

@@ -41,7 +41,7 @@ describe('settings', () => {
 describe('transport', () => {
   let h: Harness;
   beforeAll(async () => {
-    h = await startHarness({ webOrigins: ['http://localhost:8081'] });
+    h = await startHarness({ webOrigins: ['http://localhost:8081'], logRequests: true });
   });
   afterAll(async () => h.close());
 
@@ -113,6 +113,35 @@ describe('transport', () => {
     await h.call('GET', '/v1/feed?since=2025-06-01T07:00:00.000Z', { token });
     expect(h.logLines.some((line) => /^GET \/v1\/feed 200 \d+ms$/.test(line))).toBe(true);
     expect(h.logLines.join('\n')).not.toContain('since=');
+  });
+});
+
+describe('request log', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => h.close());
+
+  it('leaves answered requests out unless asked, so the sign-in mail stands out', async () => {
+    const token = await h.signIn('ann@example.com');
+    await h.call('GET', '/v1/feed', { token });
+    await h.call('GET', '/v1/me', { token: 'at_revoked' });
+    await h.call('GET', '/v1/nothing-here');
+    expect(h.logLines).toEqual([
+      expect.stringMatching(/^mail to ann@example\.com: your Tesmo code is \d{6}/),
+      expect.stringMatching(/^GET \/v1\/me 401 \d+ms$/),
+      expect.stringMatching(/^GET \(no route\) 404 \d+ms$/),
+    ]);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    [undefined, false],
+  ])('is written for every request with TESMO_LOG_REQUESTS=%s: %s', (value, expected) => {
+    const env = value === undefined ? {} : { TESMO_LOG_REQUESTS: value };
+    expect(settingsFromEnv(env, '/repo').options.logRequests).toBe(expected);
   });
 });
 

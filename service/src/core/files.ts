@@ -1,4 +1,4 @@
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -37,8 +37,15 @@ export function sniff(head: Buffer): Sniffed | null {
 
 /** Every stored upload lives in the data folder under a name the service makes. */
 export class FileStore {
+  /** One service owns the folder, so a temporary file found at start was left by a killed one. */
   constructor(private readonly root: string) {
-    for (const kind of kinds) mkdirSync(path.join(root, kind), { recursive: true });
+    for (const kind of kinds) {
+      const folder = path.join(root, kind);
+      mkdirSync(folder, { recursive: true });
+      for (const name of readdirSync(folder)) {
+        if (partName.test(name)) rmSync(path.join(folder, name), { force: true });
+      }
+    }
   }
 
   /** The path of a stored file, or null when the name is not one this store makes. */

@@ -6,7 +6,7 @@ import { integer } from '../core/validate.js';
 import { requireAccount, requireOwner } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import { readMultipart } from '../http/multipart.js';
-import { accountById, setAccountAvatar } from '../store/accounts.js';
+import { accountById, replaceAccountAvatar } from '../store/accounts.js';
 import { chatById } from '../store/chat.js';
 import { watcherJson } from '../views/people.js';
 import { sessionOr404 } from './broadcast.js';
@@ -71,8 +71,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (kind !== 'jpg' && kind !== 'png')
         throw refuse.badType('A picture must be a JPEG or PNG image.');
       const name = await files.keep('avatars', upload, kind);
-      setAccountAvatar(db, account.id, name);
-      await files.remove('avatars', account.avatar_file);
+      // The picture replaced is the one stored now, not at the start: uploads side by side each
+      // remove the one before theirs, so exactly the last one stays.
+      await files.remove('avatars', replaceAccountAvatar(db, account.id, name));
     } finally {
       await form.discardAll();
     }
@@ -81,8 +82,7 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.delete('/v1/me/avatar', async (request) => {
     const account = requireAccount(ctx, request);
-    setAccountAvatar(db, account.id, null);
-    await files.remove('avatars', account.avatar_file);
+    await files.remove('avatars', replaceAccountAvatar(db, account.id, null));
     return { watcher: watcherJson(db, accountById(db, account.id)!) };
   });
 }

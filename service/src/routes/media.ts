@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { sniff } from '../core/files.js';
+import { sniff, type SavedUpload, type Sniffed } from '../core/files.js';
 import { refuse } from '../core/httpError.js';
 import { boundedText, finite, instant, integer, isClientId } from '../core/validate.js';
 import { validLatLng } from '../core/geo.js';
 import { requireBroadcaster } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import { readMultipart } from '../http/multipart.js';
-import { insertMedia, mediaById } from '../store/media.js';
+import { insertMediaOnce, mediaById, type MediaRow } from '../store/media.js';
 import { mediaJson } from '../views/run.js';
 import { sessionOr404 } from './broadcast.js';
 
@@ -17,6 +17,37 @@ export const thumbLimitBytes = 2 * 1024 * 1024;
 function size(value: string | undefined): number | null {
   const number = integer(value);
   return number !== null && number >= 0 ? number : null;
+}
+
+/**
+ * Gives the uploaded files their final names and stores the row. Retries that arrived side by side
+ * race here: the first one stored wins, the others are answered like a repeat and leave no files.
+ */
+async function storeOnce(
+  ctx: Ctx,
+  upload: SavedUpload,
+  kind: Sniffed,
+  thumb: SavedUpload | null,
+  draft: Omit<MediaRow, 'file' | 'thumb_file'>,
+): Promise<{ status: number; body: { media: ReturnType<typeof mediaJson> } }> {
+  const { db, files } = ctx;
+  const kept: string[] = [];
+  try {
+    const file = await files.keep('media', upload, kind);
+    kept.push(file);
+    const thumbFile = thumb ? await files.keep('media', thumb, 'jpg') : null;
+    if (thumbFile !== null) kept.push(thumbFile);
+    // The run may have been deleted while the upload came in.
+    sessionOr404(ctx, draft.session_id);
+    const row: MediaRow = { ...draft, file, thumb_file: thumbFile };
+    const earlier = insertMediaOnce(db, row);
+    if (earlier === null) return { status: 201, body: { media: mediaJson(row) } };
+    for (const name of kept) await files.remove('media', name);
+    return { status: 200, body: { media: mediaJson(earlier) } };
+  } catch (error) {
+    for (const name of kept) await files.remove('media', name);
+    throw error;
+  }
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -53,19 +84,17 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
         const thumb = form.files.thumb;
         if (thumb && sniff(thumb.head) !== 'jpg')
           throw refuse.badType('A thumbnail must be a JPEG picture.');
-        const existing = mediaById(db, session.id, id);
         // A retried upload of something already stored is answered with what is stored.
+        const existing = mediaById(db, session.id, id);
         if (existing) return { status: 200, body: { media: mediaJson(existing) } };
         const caption = boundedText(form.fields.caption, 500, 'The caption');
         const lat = finite(form.fields.lat);
         const lng = finite(form.fields.lng);
         const placed = lat !== null && lng !== null && validLatLng(lat, lng);
-        const row = {
+        return await storeOnce(ctx, upload, kind, thumb ?? null, {
           session_id: session.id,
           id,
-          type: kind === 'mp4' ? ('video' as const) : ('image' as const),
-          file: await files.keep('media', upload, kind),
-          thumb_file: thumb ? await files.keep('media', thumb, 'jpg') : null,
+          type: kind === 'mp4' ? 'video' : 'image',
           recorded_at: recordedAt,
           lat: placed ? lat : null,
           lng: placed ? lng : null,
@@ -75,9 +104,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
           height: size(form.fields.height),
           bytes: upload.bytes,
           created_at: options.now(),
-        };
-        insertMedia(db, row);
-        return { status: 201, body: { media: mediaJson(row) } };
+        });
       } finally {
         await form.discardAll();
       }

@@ -60,6 +60,11 @@ export function setAccountBio(db: Db, id: string, bio: string | null): void {
   db.prepare('UPDATE accounts SET bio = ? WHERE id = ?').run(bio, id);
 }
 
-export function setAccountAvatar(db: Db, id: string, file: string | null): void {
-  db.prepare('UPDATE accounts SET avatar_file = ? WHERE id = ?').run(file, id);
+/** Sets the account's picture file and answers the one it replaces, read in the same step. */
+export function replaceAccountAvatar(db: Db, id: string, file: string | null): string | null {
+  return db.transaction(() => {
+    const previous = accountById(db, id)?.avatar_file ?? null;
+    db.prepare('UPDATE accounts SET avatar_file = ? WHERE id = ?').run(file, id);
+    return previous;
+  })();
 }

@@ -22,13 +22,21 @@ export function mediaById(db: Db, sessionId: string, id: string): MediaRow | nul
   return (row as MediaRow | undefined) ?? null;
 }
 
-export function insertMedia(db: Db, row: MediaRow): void {
-  db.prepare(
-    `INSERT INTO media (session_id, id, type, file, thumb_file, recorded_at, lat, lng, caption,
-       duration_ms, width, height, bytes, created_at)
-     VALUES (@session_id, @id, @type, @file, @thumb_file, @recorded_at, @lat, @lng, @caption,
-       @duration_ms, @width, @height, @bytes, @created_at)`,
-  ).run(row);
+/**
+ * Stores the row unless the run already has media with that id; answers the row that was there
+ * first, or null when this one was stored.
+ */
+export function insertMediaOnce(db: Db, row: MediaRow): MediaRow | null {
+  const { changes } = db
+    .prepare(
+      `INSERT INTO media (session_id, id, type, file, thumb_file, recorded_at, lat, lng, caption,
+         duration_ms, width, height, bytes, created_at)
+       VALUES (@session_id, @id, @type, @file, @thumb_file, @recorded_at, @lat, @lng, @caption,
+         @duration_ms, @width, @height, @bytes, @created_at)
+       ON CONFLICT (session_id, id) DO NOTHING`,
+    )
+    .run(row);
+  return changes === 1 ? null : mediaById(db, row.session_id, row.id);
 }
 
 /** The run's photos and clips taken up to `until` (milliseconds, null for all), oldest first. */

@@ -289,3 +289,48 @@ describe('Account operations', () => {
     expect(account.watcher?.name).toBe('Ana C');
   });
 });
+
+describe('Account.switchTo', () => {
+  const bo = { id: 'w2', name: 'Bo', runner: { slug: 'bo' } };
+
+  it('exchanges first, then signs the old account out with its own token, then holds the new one', async () => {
+    await bootSignedIn();
+    const unregisteredWith: (string | null)[] = [];
+    account.pushUnregister = async () => {
+      unregisteredWith.push(credentials.accountToken);
+    };
+    const signedInSeen: boolean[] = [];
+    account.subscribe(() => signedInSeen.push(account.signedIn));
+    server.answer(
+      { json: { token: 'tok-2', watcher: bo } },
+      { json: {} },
+      { json: { watcher: bo } },
+    );
+    await account.switchTo('link-1');
+    const [exchange, logout, me] = server.requests.slice(1);
+    expect(exchange.path).toBe('/v1/auth/token');
+    expect(exchange.json).toEqual({ link_token: 'link-1', device: 'Android phone' });
+    expect(exchange.headers).not.toHaveProperty('authorization');
+    expect(unregisteredWith).toEqual(['tok-1']);
+    expect(logout.path).toBe('/v1/auth/app-logout');
+    expect(logout.headers.authorization).toBe('Bearer tok-1');
+    expect(me.headers.authorization).toBe('Bearer tok-2');
+    expect(credentials.value).toEqual({ accountToken: 'tok-2', broadcastKey: null });
+    expect(account.watcher?.runner?.slug).toBe('bo');
+    // The shell sees a sign-out and a sign-in, so it registers push again for the new account.
+    expect(signedInSeen).toContain(false);
+    expect(signedInSeen[signedInSeen.length - 1]).toBe(true);
+  });
+
+  it('leaves the current account as it was when the link is refused', async () => {
+    await bootSignedIn();
+    const unregister = jest.fn(async () => undefined);
+    account.pushUnregister = unregister;
+    server.answer({ status: 401, json: { code: 'bad_link', error: 'That link has expired.' } });
+    await expect(account.switchTo('link-used')).rejects.toMatchObject({ code: 'bad_link' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/me', '/v1/auth/token']);
+    expect(unregister).not.toHaveBeenCalled();
+    expect(credentials.value).toEqual({ accountToken: 'tok-1', broadcastKey: 'bk-1' });
+    expect(account.watcher?.name).toBe('Ana');
+  });
+});

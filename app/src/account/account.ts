@@ -105,6 +105,20 @@ export class Account implements Observable<AccountState> {
     await this.refresh();
   }
 
+  /**
+   * Signs in by a link while another account is held. The link is exchanged first: a refused one
+   * leaves the current account untouched. Only then is the old account signed out completely
+   * (push, its token revoked with that token, the broadcast key dropped), so this phone never
+   * broadcasts as one runner while signed in as another.
+   */
+  async switchTo(linkToken: string): Promise<void> {
+    const signedIn = await this.api.exchange({ linkToken });
+    await this.signOut();
+    await this.credentials.setAccountToken(signedIn.token);
+    this.#publish(signedIn.watcher, false);
+    await this.refresh();
+  }
+
   /** Always ends signed out here, whatever the service says about the logout. */
   async signOut(): Promise<void> {
     if (this.pushUnregister !== null) {

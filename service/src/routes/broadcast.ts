@@ -223,7 +223,8 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string }; Querystring: { chat_after?: string } }>(
     '/v1/sessions/:id/inbox',
     async (request) => {
-      const { session } = ownSession(ctx, request, request.params.id);
+      const session = sessionOr404(ctx, request.params.id);
+      requireOwner(ctx, request, session);
       return inboxJson(ctx, session, chatCursor(request.query.chat_after));
     },
   );

@@ -1,0 +1,59 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { shellColors } from './shellColors';
+import { shellTabs, type ShellTab } from './shellTabs';
+
+interface BarRoute {
+  readonly key: string;
+  readonly tab: ShellTab;
+}
+
+/** The shell's bottom bar: flat paper, accent indicator, the selected icon filled in ink. */
+export function ShellBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  const routes: BarRoute[] = state.routes.map((route) => ({
+    key: route.key,
+    tab: shellTabs.find((tab) => tab.name === route.name) ?? shellTabs[0],
+  }));
+  return (
+    <BottomNavigation.Bar
+      testID="shell-bottom-bar"
+      navigationState={{ index: state.index, routes }}
+      safeAreaInsets={insets}
+      style={styles.bar}
+      activeIndicatorStyle={styles.indicator}
+      activeColor={shellColors.ink}
+      inactiveColor={shellColors.muted}
+      getLabelText={({ route }) => route.tab.label}
+      getAccessibilityLabel={({ route }) => route.tab.label}
+      getTestID={({ route }) => `tab-${route.tab.name}`}
+      renderIcon={({ route, focused, color }) => (
+        <MaterialCommunityIcons
+          name={focused ? route.tab.icon : route.tab.outlineIcon}
+          size={24}
+          color={color}
+        />
+      )}
+      onTabPress={({ route, preventDefault }) => {
+        const event = navigation.emit({
+          type: 'tabPress',
+          target: route.key,
+          canPreventDefault: true,
+        });
+        if (event.defaultPrevented) preventDefault();
+        else navigation.dispatch({ ...CommonActions.navigate(route.tab.name), target: state.key });
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: shellColors.paper,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: shellColors.line,
+  },
+  indicator: { backgroundColor: shellColors.accent },
+});

@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState, type ReactNode } from 'react';
+import { Button, Text, TextInput, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RunRoute } from '../../alerts/runRoute';
+import { RunOpener } from './runOpener';
+import { useShell } from './ShellContext';
+import type { PageProps, ShellScreens } from './shellScreens';
+import { TesmoShell } from './TesmoShell';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+const anna = new RunRoute('anna', '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e');
+
+function renderShell(props: { screens?: Partial<ShellScreens>; runs?: RunOpener } = {}) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <TesmoShell {...props} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function tabs() {
+  return screen.getAllByTestId(/^tab-/, { includeHiddenElements: true });
+}
+
+function tabLabels(): (string | undefined)[] {
+  return tabs().map((tab) => tab.props.accessibilityLabel);
+}
+
+/** The bar takes touches once it has been laid out, as it is on a screen. */
+function pressTab(name: string) {
+  fireEvent(screen.getByTestId('shell-bottom-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${name}`));
+}
+
+function selectedTab(): string | undefined {
+  return tabs().find((tab) => tab.props.accessibilityState?.selected)?.props.accessibilityLabel;
+}
+
+function DraftScreen() {
+  const [draft, setDraft] = useState('');
+  return <TextInput accessibilityLabel="Draft" value={draft} onChangeText={setDraft} />;
+}
+
+function Asking({ children }: { children: (ask: ReturnType<typeof useShell>) => ReactNode }) {
+  return <View>{children(useShell())}</View>;
+}
+
+describe('TesmoShell', () => {
+  it('shows Home, Following and You in that order, with Home selected', async () => {
+    renderShell();
+    expect(await screen.findByText('This part of Tesmo is not built yet.')).toBeTruthy();
+    expect(tabLabels()).toEqual(['Home', 'Following', 'You']);
+    expect(selectedTab()).toBe('Home');
+  });
+
+  it('keeps a tab alive while another is shown', async () => {
+    renderShell({ screens: { home: DraftScreen } });
+    fireEvent.changeText(await screen.findByLabelText('Draft'), 'Summit at noon');
+    pressTab('you');
+    expect(selectedTab()).toBe('You');
+    expect(await screen.findByRole('header', { name: 'You' })).toBeTruthy();
+    pressTab('home');
+    expect(selectedTab()).toBe('Home');
+    expect(screen.getByLabelText('Draft').props.value).toBe('Summit at noon');
+  });
+
+  it('opens a run asked for before the page stack was ready, right after it is', async () => {
+    const runs = new RunOpener();
+    runs.open(anna);
+    renderShell({ runs });
+    expect(await screen.findByText(`anna · ${anna.sessionId}`)).toBeTruthy();
+    expect(runs.pending).toBeNull();
+  });
+
+  it('opens a run above the tabs, selects Home, and goes back to the tabs', async () => {
+    const runs = new RunOpener();
+    renderShell({ runs, screens: { home: DraftScreen } });
+    fireEvent.changeText(await screen.findByLabelText('Draft'), 'kept');
+    pressTab('following');
+    act(() => runs.open(anna));
+    expect(await screen.findByText(`anna · ${anna.sessionId}`)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.queryByText(`anna · ${anna.sessionId}`)).toBeNull();
+    expect(selectedTab()).toBe('Home');
+    expect(screen.getByLabelText('Draft').props.value).toBe('kept');
+  });
+
+  it('opens a run from inside a tab through the shell', async () => {
+    const Opening = () => (
+      <Asking>{(shell) => <Button title="Watch anna" onPress={() => shell.open(anna)} />}</Asking>
+    );
+    renderShell({ screens: { following: Opening } });
+    await screen.findByTestId('tab-following');
+    pressTab('following');
+    fireEvent.press(await screen.findByText('Watch anna'));
+    expect(await screen.findByText(`anna · ${anna.sessionId}`)).toBeTruthy();
+    expect(selectedTab()).toBe('Home');
+  });
+
+  describe('full pages', () => {
+    function Picker({ params, close }: PageProps<{ readonly choice: string }>) {
+      return <Button title={`Pick ${params.choice}`} onPress={() => close(params.choice)} />;
+    }
+
+    function Home() {
+      const [result, setResult] = useState('none yet');
+      return (
+        <Asking>
+          {(shell) => (
+            <>
+              <Text>{`picked: ${result}`}</Text>
+              <Button
+                title="Choose"
+                onPress={() =>
+                  void shell
+                    .openPage<string>('picker', { choice: 'ridge' })
+                    .then((picked) => setResult(picked ?? 'nothing'))
+                }
+              />
+            </>
+          )}
+        </Asking>
+      );
+    }
+
+    const screens = { home: Home, pages: { picker: Picker } };
+
+    it('hands the page its parameters and the caller what it closed with', async () => {
+      renderShell({ screens });
+      fireEvent.press(await screen.findByText('Choose'));
+      fireEvent.press(await screen.findByText('Pick ridge'));
+      expect(await screen.findByText('picked: ridge')).toBeTruthy();
+      expect(screen.queryByText('Pick ridge')).toBeNull();
+    });
+
+    it('tells the caller nothing was chosen when the page closes without a result', async () => {
+      const Leaving = ({ close }: PageProps) => <Button title="Leave" onPress={() => close()} />;
+      renderShell({ screens: { ...screens, pages: { picker: Leaving } } });
+      fireEvent.press(await screen.findByText('Choose'));
+      fireEvent.press(await screen.findByText('Leave'));
+      expect(await screen.findByText('picked: nothing')).toBeTruthy();
+    });
+
+    it('refuses a page nobody registered', async () => {
+      let error: unknown;
+      const Wrong = () => (
+        <Asking>
+          {(shell) => (
+            <Button
+              title="Wrong"
+              onPress={() => {
+                try {
+                  void shell.openPage('nowhere');
+                } catch (caught) {
+                  error = caught;
+                }
+              }}
+            />
+          )}
+        </Asking>
+      );
+      renderShell({ screens: { home: Wrong } });
+      fireEvent.press(await screen.findByText('Wrong'));
+      expect(String(error)).toContain('no page "nowhere" is registered');
+    });
+  });
+});

@@ -1,0 +1,163 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  TabActions,
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { RunRoute } from '../../alerts/runRoute';
+import { debugLog } from '../../core/log';
+import { notBuiltYet, NotBuiltRunPage } from './NotBuiltYet';
+import { PageResults } from './pageResults';
+import { RunOpener } from './runOpener';
+import { ShellContext, type Shell } from './ShellContext';
+import { shellColors } from './shellColors';
+import type { PageProps, ShellScreens } from './shellScreens';
+import { TabPage } from './TabPage';
+
+type ShellNavigation = NavigationContainerRefWithCurrent<ParamListBase>;
+
+interface RunParams {
+  readonly slug: string;
+  readonly sessionId: string;
+}
+
+interface PageParams {
+  readonly requestId: string;
+  readonly params: object | undefined;
+}
+
+const placeholders: ShellScreens = {
+  home: notBuiltYet('Home'),
+  following: notBuiltYet('Following'),
+  you: notBuiltYet('You'),
+  run: NotBuiltRunPage,
+  pages: {},
+};
+
+const Stack = createNativeStackNavigator();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: shellColors.ink,
+    background: shellColors.paper,
+    card: shellColors.paper,
+    text: shellColors.ink,
+    border: shellColors.line,
+  },
+};
+
+const pageRouteName = (name: string) => `page:${name}`;
+
+/** Selects Home, then pushes the run page above the tabs. */
+function showRun(navigation: ShellNavigation, route: RunRoute): void {
+  const tabs = navigation.getRootState()?.routes.find((page) => page.name === 'tabs')?.state;
+  if (tabs?.key !== undefined)
+    navigation.dispatch({ ...TabActions.jumpTo('home'), target: tabs.key });
+  const params: RunParams = { slug: route.slug, sessionId: route.sessionId };
+  navigation.dispatch(StackActions.push('run', { ...params }));
+}
+
+interface Props {
+  /** Screens that exist so far; the rest show that they are not built yet. */
+  readonly screens?: Partial<ShellScreens>;
+  /** Opens runs for notifications, pushes and links; asked for before the stack is ready, they wait. */
+  readonly runs?: RunOpener;
+}
+
+/**
+ * The app's home: its own page stack whose first page holds the three tabs, so that a run or a
+ * full page opened from here lies above the tabs and the bottom bar and closes with back.
+ */
+export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
+  const [runs] = useState(() => givenRuns ?? new RunOpener());
+  const [navigation] = useState(() => createNavigationContainerRef<ParamListBase>());
+  const [results] = useState(() => new PageResults());
+  const detach = useRef<(() => void) | null>(null);
+  useEffect(() => () => detach.current?.(), []);
+
+  const screens = useMemo<ShellScreens>(
+    () => ({ ...placeholders, ...given, pages: { ...given?.pages } }),
+    [given],
+  );
+
+  const shell = useMemo<Shell>(
+    () => ({
+      open: (route) => runs.open(route),
+      openPage: (name, params) => {
+        if (!(name in screens.pages)) throw new Error(`no page "${name}" is registered`);
+        if (!navigation.isReady()) {
+          debugLog(`shell: page ${name} asked for before the page stack was ready`);
+          return Promise.resolve(undefined);
+        }
+        const { requestId, closed } = results.request();
+        const pageParams: PageParams = { requestId, params };
+        navigation.dispatch(StackActions.push(pageRouteName(name), { ...pageParams }));
+        return closed as Promise<never>;
+      },
+    }),
+    [runs, navigation, results, screens],
+  );
+
+  return (
+    <ShellContext.Provider value={shell}>
+      <NavigationContainer
+        ref={navigation}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Tesmo' }}
+        onReady={() => {
+          detach.current?.();
+          detach.current = runs.attach({ showRun: (route) => showRun(navigation, route) });
+        }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="tabs">{() => <TabPage screens={screens} />}</Stack.Screen>
+          <Stack.Screen name="run">
+            {({ route, navigation: page }) => {
+              const { slug, sessionId } = route.params as RunParams;
+              const Run = screens.run;
+              return <Run route={new RunRoute(slug, sessionId)} close={() => page.goBack()} />;
+            }}
+          </Stack.Screen>
+          {Object.entries(screens.pages).map(([name, Page]) => (
+            <Stack.Screen key={name} name={pageRouteName(name)}>
+              {({ route, navigation: page }) => (
+                <PageHost
+                  Page={Page}
+                  pageParams={route.params as PageParams}
+                  results={results}
+                  goBack={() => page.goBack()}
+                />
+              )}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ShellContext.Provider>
+  );
+}
+
+interface PageHostProps {
+  readonly Page: ComponentType<PageProps<never>>;
+  readonly pageParams: PageParams;
+  readonly results: PageResults;
+  readonly goBack: () => void;
+}
+
+/** A full page; its caller hears the result once the page is gone, however it left. */
+function PageHost({ Page, pageParams, results, goBack }: PageHostProps) {
+  const { requestId, params } = pageParams;
+  useEffect(() => () => results.settle(requestId), [results, requestId]);
+  const close = (result?: unknown) => {
+    results.keep(requestId, result);
+    goBack();
+  };
+  return <Page params={params as never} close={close} />;
+}

@@ -1,12 +1,17 @@
+import { chooseBaseUrls, type PageHead } from './baseUrls';
+
 /**
- * The two base URLs, fixed when the app is built. Without settings the app talks to the local
- * development service that `npm start` runs beside it.
+ * The two base URLs. The phone's are fixed when the app is built; without settings the app talks
+ * to the local development service that `npm start` runs beside it. The web build prefers the
+ * addresses its page names (the static web server writes them into index.html), so one build
+ * serves any service address.
  */
-const localService = 'http://localhost:8787';
+const urls = chooseBaseUrls({
+  page: (globalThis as { document?: PageHead }).document,
+  buildService: process.env.EXPO_PUBLIC_SERVICE_BASE_URL,
+  buildRealtime: process.env.EXPO_PUBLIC_REALTIME_BASE_URL,
+  fallback: 'http://localhost:8787',
+});
 
-function origin(value: string | undefined, fallback: string): string {
-  return (value && value.trim() !== '' ? value.trim() : fallback).replace(/\/+$/, '');
-}
-
-export const serviceBaseUrl = origin(process.env.EXPO_PUBLIC_SERVICE_BASE_URL, localService);
-export const realtimeBaseUrl = origin(process.env.EXPO_PUBLIC_REALTIME_BASE_URL, serviceBaseUrl);
+export const serviceBaseUrl = urls.service;
+export const realtimeBaseUrl = urls.realtime;

@@ -9,33 +9,66 @@ import { startWebServer } from './webServer.mjs';
 // Unless TESMO_DEMO=0, a simulated phone broadcasts a trail run (again and again) and a few demo
 // watchers follow it and cheer, so that the app shows a live run straight away.
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dist = path.join(root, 'app', 'dist');
+// TESMO_WEB_DIST names a web build made earlier, served as it is instead of building anew.
+const prebuilt = process.env.TESMO_WEB_DIST;
+const dist = prebuilt ? path.resolve(prebuilt) : path.join(root, 'app', 'dist');
 const webPort = Number(process.env.TESMO_WEB_PORT ?? 8081);
 const servicePort = Number(process.env.PORT ?? 8787);
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const demo = process.env.TESMO_DEMO !== '0';
 const demoRunner = 'demo-trail';
 
-console.log('Building the web app…');
-const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-  cwd: path.join(root, 'app'),
-  stdio: 'inherit',
-});
-if (exported.status !== 0) process.exit(exported.status ?? 1);
+if (!prebuilt) {
+  console.log('Building the web app…');
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: path.join(root, 'app'),
+    stdio: 'inherit',
+  });
+  if (exported.status !== 0) process.exit(exported.status ?? 1);
+}
 
-const children = new Set();
-let stopping = false;
+/** Each running child, with the promise of its exit once its own clean-up has run. */
+const children = new Map();
+/** How long a child may take to stop before it is ended outright. */
+const stopGraceMs = 5_000;
+/** The stop under way, once one began. */
+let stopping = null;
+let web;
 
-function run(args, env = {}) {
+function run(args, env = {}, cleanUp = () => {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  return child;
+  const exited = new Promise((resolve) =>
+    child.once('exit', () => {
+      children.delete(child);
+      cleanUp();
+      resolve();
+    }),
+  );
+  children.set(child, exited);
 }
+
+// Waits for every child to end, so that their clean-up (the demo phone's folder) runs first.
+// Asked again while stopping, it answers the stop under way.
+function stop(code = 0) {
+  return (stopping ??= endAll(code));
+}
+
+async function endAll(code) {
+  web?.server.close();
+  const exits = [...children.values()];
+  for (const child of children.keys()) child.kill('SIGTERM');
+  const force = setTimeout(() => {
+    for (const child of children.keys()) child.kill('SIGKILL');
+  }, stopGraceMs);
+  await Promise.all(exits);
+  clearTimeout(force);
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void stop());
 
 run(['service/src/main.ts'], {
   PORT: String(servicePort),
@@ -66,7 +99,7 @@ async function serviceReady() {
 function startDemoRunner() {
   if (stopping) return;
   const phoneDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-demo-phone-'));
-  const phone = run([
+  const args = [
     'app/test/simulatedPhoneMain.ts',
     '--service',
     serviceUrl,
@@ -79,21 +112,24 @@ function startDemoRunner() {
     'demo-trail@tesmo.test',
     '--slug',
     demoRunner,
-  ]);
-  phone.on('exit', () => {
+  ];
+  run(args, {}, () => {
     rmSync(phoneDir, { recursive: true, force: true });
     // A finished (or failed) run is followed by a new one a little later.
-    setTimeout(startDemoRunner, 10_000);
+    if (!stopping) setTimeout(startDemoRunner, 10_000);
   });
 }
 
-let web;
 try {
-  web = await startWebServer(dist, { host: '127.0.0.1', port: webPort });
+  web = await startWebServer(dist, {
+    host: '127.0.0.1',
+    port: webPort,
+    serviceUrl,
+    realtimeUrl: serviceUrl,
+  });
 } catch (error) {
   console.error(`The web app could not be served on port ${webPort}: ${error.message}`);
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(1);
+  await stop(1);
 }
 console.log(`Tesmo web app: ${web.url}`);
 if (demo) {
@@ -104,12 +140,3 @@ if (demo) {
     console.log('The local service did not come up; no demo runner');
   }
 }
-
-function stop() {
-  stopping = true;
-  web.server.close();
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);

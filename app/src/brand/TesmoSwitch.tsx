@@ -33,6 +33,7 @@ export function TesmoSwitch({
       testID={testID}
     >
       <View
+        testID={testID && `${testID}-track`}
         style={[
           styles.track,
           value ? styles.trackOn : styles.trackOff,

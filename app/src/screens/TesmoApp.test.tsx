@@ -1,9 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
 import type { Account } from '../account/account';
+import { useTesmoFonts } from '../brand/fonts';
 import type { AppDb } from '../db/appDb';
 import { slots } from '../slots';
 import { TesmoApp } from './TesmoApp';
 
+jest.mock('../brand/fonts', () => ({ useTesmoFonts: jest.fn(() => true) }));
+// The phone reports the window's insets before the first frame; here the library's stand-in does.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+const fontsReady = useTesmoFonts as jest.MockedFunction<typeof useTesmoFonts>;
 let answer: () => Promise<unknown> = () => Promise.resolve([]);
 const boot = jest.fn(() => Promise.resolve());
 
@@ -12,24 +21,42 @@ beforeAll(() => {
   slots.account.set({ boot } as unknown as Account);
 });
 
+beforeEach(() => {
+  answer = () => Promise.resolve([]);
+  fontsReady.mockReturnValue(true);
+});
+
 describe('TesmoApp', () => {
-  it('shows the product name and that the database opened', async () => {
-    answer = () => Promise.resolve([]);
+  it('shows the shell with its three tabs', async () => {
     render(<TesmoApp />);
-    expect(screen.getByText('Tesmo')).toBeTruthy();
-    expect(await screen.findByText('Database ready')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    expect(screen.getByTestId('tab-home')).toBeTruthy();
+    expect(screen.getByTestId('tab-following')).toBeTruthy();
+    expect(screen.getByTestId('tab-you')).toBeTruthy();
+  });
+
+  it('shows only the plain background until the fonts are ready', async () => {
+    fontsReady.mockReturnValue(false);
+    const view = render(<TesmoApp />);
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+    expect(screen.queryByTestId('tab-home')).toBeNull();
+    fontsReady.mockReturnValue(true);
+    view.rerender(<TesmoApp />);
+    expect(await screen.findByTestId('tab-home')).toBeTruthy();
   });
 
   it('starts loading the account once, however often it is shown', async () => {
     render(<TesmoApp />).unmount();
     render(<TesmoApp />);
-    expect(await screen.findByText('Database ready')).toBeTruthy();
+    expect(await screen.findByTestId('tab-home')).toBeTruthy();
     expect(boot).toHaveBeenCalledTimes(1);
   });
 
-  it('says plainly when the database could not be opened', async () => {
+  it('says plainly when the database could not be opened, instead of the shell', async () => {
     answer = () => Promise.reject(new Error('disk full'));
     render(<TesmoApp />);
     expect(await screen.findByText('Database could not be opened: Error: disk full')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Tesmo cannot start' })).toBeTruthy();
+    expect(screen.queryByTestId('tab-home')).toBeNull();
   });
 });

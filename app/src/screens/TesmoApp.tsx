@@ -1,8 +1,14 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { useTesmoFonts } from '../brand/fonts';
+import { tesmoTheme } from '../brand/theme';
 import { debugLog } from '../core/log';
 import { slots } from '../slots';
+import { SnackHost } from '../widgets/SnackHost';
+import { TesmoShell } from './shell/TesmoShell';
 
 let accountBooted = false;
 
@@ -18,6 +24,7 @@ function bootAccountOnce(): void {
 
 type DatabaseState = 'opening' | 'ready' | { readonly failed: string };
 
+/** The first query opens and migrates the database; its failure stops the app. */
 function useDatabaseState(): DatabaseState {
   const [state, setState] = useState<DatabaseState>('opening');
   useEffect(() => {
@@ -36,27 +43,49 @@ function useDatabaseState(): DatabaseState {
   return state;
 }
 
-function describe(state: DatabaseState): string {
-  if (state === 'opening') return 'Opening the database…';
-  if (state === 'ready') return 'Database ready';
-  return `Database could not be opened: ${state.failed}`;
+const theme = tesmoTheme();
+
+/** Room the snack bar leaves for the bottom bar. */
+const bottomBarHeight = 80;
+
+function DatabaseFailure({ reason }: { reason: string }) {
+  return (
+    <View style={[styles.screen, styles.centred]}>
+      <Text variant="headlineSmall" accessibilityRole="header">
+        Tesmo cannot start
+      </Text>
+      <Text variant="bodyLarge" testID="database-state">
+        {`Database could not be opened: ${reason}`}
+      </Text>
+    </View>
+  );
 }
 
+/** The root of the screen tree: the theme, the fonts, the snack host and the shell. */
 export function TesmoApp() {
   useState(bootAccountOnce);
-  const state = useDatabaseState();
+  const fontsReady = useTesmoFonts();
+  const database = useDatabaseState();
+  let content;
+  if (typeof database === 'object') content = <DatabaseFailure reason={database.failed} />;
+  else if (!fontsReady) content = <View style={styles.screen} testID="app-loading" />;
+  else
+    content = (
+      <SnackHost bottomOffset={bottomBarHeight}>
+        <TesmoShell />
+      </SnackHost>
+    );
   return (
-    <PaperProvider theme={MD3LightTheme}>
-      <View style={styles.screen}>
-        <Text variant="displayMedium">Tesmo</Text>
-        <Text variant="bodyLarge" testID="database-state">
-          {describe(state)}
-        </Text>
-      </View>
-    </PaperProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.screen}>
+      <PaperProvider theme={theme}>
+        <StatusBar style={theme.brand.appBar.statusBar} />
+        {content}
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  screen: { flex: 1, backgroundColor: theme.brand.screen },
+  centred: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
 });

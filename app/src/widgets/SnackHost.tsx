@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useTesmoTheme } from '../brand/theme';
 import { useObservable } from '../screens/hooks/useObservable';
 import { SnackQueue } from './snackQueue';
 
@@ -19,6 +20,11 @@ interface Props {
 export function SnackHost({ children, bottomOffset = 0 }: Props) {
   const [queue] = useState(() => new SnackQueue());
   const snack = useObservable(queue);
+  const { brand } = useTesmoTheme();
+  const colors = {
+    inverseSurface: brand.snackbar.background,
+    inverseOnSurface: String(brand.snackbar.text.color),
+  };
   return (
     <SnackContext.Provider value={queue}>
       <View style={styles.host}>
@@ -30,6 +36,7 @@ export function SnackHost({ children, bottomOffset = 0 }: Props) {
             duration={snack.durationMs}
             onDismiss={() => queue.dismiss(snack.id)}
             wrapperStyle={{ bottom: bottomOffset }}
+            theme={{ colors }}
           >
             {snack.message}
           </Snackbar>

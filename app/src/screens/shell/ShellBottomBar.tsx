@@ -3,7 +3,7 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import { shellColors } from './shellColors';
+import { useTesmoTheme } from '../../brand/theme';
 import { shellTabs, type ShellTab } from './shellTabs';
 
 interface BarRoute {
@@ -13,6 +13,8 @@ interface BarRoute {
 
 /** The shell's bottom bar: flat paper, accent indicator, the selected icon filled in ink. */
 export function ShellBottomBar({ state, navigation, insets }: BottomTabBarProps) {
+  const { brand } = useTesmoTheme();
+  const colors = brand.bottomBar;
   const routes: BarRoute[] = state.routes.map((route) => ({
     key: route.key,
     tab: shellTabs.find((tab) => tab.name === route.name) ?? shellTabs[0],
@@ -22,10 +24,13 @@ export function ShellBottomBar({ state, navigation, insets }: BottomTabBarProps)
       testID="shell-bottom-bar"
       navigationState={{ index: state.index, routes }}
       safeAreaInsets={insets}
-      style={styles.bar}
-      activeIndicatorStyle={styles.indicator}
-      activeColor={shellColors.ink}
-      inactiveColor={shellColors.muted}
+      style={[
+        styles.bar,
+        { backgroundColor: colors.background, borderTopColor: brand.divider.color },
+      ]}
+      activeIndicatorStyle={{ backgroundColor: colors.indicator }}
+      activeColor={colors.selectedIcon}
+      inactiveColor={colors.unselectedIcon}
       getLabelText={({ route }) => route.tab.label}
       getAccessibilityLabel={({ route }) => route.tab.label}
       getTestID={({ route }) => `tab-${route.tab.name}`}
@@ -50,10 +55,5 @@ export function ShellBottomBar({ state, navigation, insets }: BottomTabBarProps)
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: shellColors.paper,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: shellColors.line,
-  },
-  indicator: { backgroundColor: shellColors.accent },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth },
 });

@@ -11,12 +11,12 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { RunRoute } from '../../alerts/runRoute';
+import { TesmoColors } from '../../brand/colors';
 import { debugLog } from '../../core/log';
 import { notBuiltYet, NotBuiltRunPage } from './NotBuiltYet';
 import { PageResults } from './pageResults';
 import { RunOpener } from './runOpener';
 import { ShellContext, type Shell } from './ShellContext';
-import { shellColors } from './shellColors';
 import type { PageProps, ShellScreens } from './shellScreens';
 import { TabPage } from './TabPage';
 
@@ -46,11 +46,11 @@ const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
-    primary: shellColors.ink,
-    background: shellColors.paper,
-    card: shellColors.paper,
-    text: shellColors.ink,
-    border: shellColors.line,
+    primary: TesmoColors.ink,
+    background: TesmoColors.paper,
+    card: TesmoColors.paper,
+    text: TesmoColors.ink,
+    border: TesmoColors.line,
   },
 };
 

@@ -1,5 +1,6 @@
 import type { CodeRequested } from '../api/accountRecords';
 import { ApiError } from '../api/transport';
+import { debugLog } from '../core/log';
 import {
   ObservableValue,
   type Listener,

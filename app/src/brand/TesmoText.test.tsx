@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import Svg from 'react-native-svg';
 import { TesmoColors } from './colors';
 import { TesmoLockup } from './TesmoLockup';
 import { TesmoText } from './TesmoText';
@@ -65,10 +66,6 @@ describe('TesmoLockup', () => {
       alignItems: 'center',
       gap: 3.675,
     });
-    expect(
-      screen.UNSAFE_root.findAll(
-        (node) => node.props.vbWidth === 28 && typeof node.type === 'string',
-      ),
-    ).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: 28, height: 28 });
   });
 });

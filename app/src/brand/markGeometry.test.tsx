@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Circle, Polyline } from 'react-native-svg';
 import { TesmoColors } from './colors';
 import { markGeometry, svgPoints } from './markGeometry';
 import { TesmoMark } from './TesmoMark';
@@ -67,12 +68,7 @@ describe('TesmoMark', () => {
     expect([svg.props.width, svg.props.height, svg.props.vbWidth, svg.props.vbHeight]).toEqual([
       32, 32, 32, 32,
     ]);
-    const polylines = screen.UNSAFE_root.findAll(
-      (node) =>
-        typeof node.type !== 'string' &&
-        node.props.points !== undefined &&
-        node.props.strokeWidth !== undefined,
-    );
+    const polylines = screen.UNSAFE_getAllByType(Polyline);
     const drawn = new Map(polylines.map((node) => [node.props.strokeWidth, node.props]));
     expect(drawn.get(1)).toMatchObject({
       stroke: TesmoColors.haze,
@@ -81,9 +77,7 @@ describe('TesmoMark', () => {
       points: svgPoints(markGeometry(32).ridge.points),
     });
     expect(drawn.get(1.6)).toMatchObject({ stroke: TesmoColors.ink, strokeLinecap: 'round' });
-    const dot = screen.UNSAFE_root.find(
-      (node) => node.props.r !== undefined && typeof node.type !== 'string',
-    );
+    const dot = screen.UNSAFE_getByType(Circle);
     expect(dot.props).toMatchObject({ cx: 14.2, r: 2.1, fill: TesmoColors.accent });
   });
 });

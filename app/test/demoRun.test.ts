@@ -97,7 +97,10 @@ it("the demo runner is live in a follower's feed, and the demo watchers follow i
     }
     expect(count).toBe(4);
     const run = await json(`${service.url}/v1/r/${runner}`);
-    expect(run.session).toMatchObject({ live: true });
+    expect(run.session).toMatchObject({
+      live: true,
+      title: expect.stringMatching(/^(Morning|Afternoon|Evening|Night) run$/),
+    });
     expect(run.stale).toBe(false);
   } finally {
     phone.kill('SIGKILL');

@@ -12,6 +12,7 @@
 import fs from 'fs';
 import { parseArgs } from 'util';
 import { setDebugSink } from '../src/core/log';
+import { runTitle } from './runTitle';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';
 import { ScaledTime } from './simulatedTime';
 
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   const session = values.resume
     ? await phone.db.activeSession()
     : await phone.createSession(
-        'Simulated ' + track.names.join(' + '),
+        runTitle(first.timestamp, track.activity, track.names),
         Number(values['broadcast-interval']),
       );
   if (session === null) throw new Error('no unended session to resume');

@@ -94,6 +94,51 @@ describe('GpxRoute.parse', () => {
   });
 
   it.each([
+    ['constructor', '<constructor><__proto__ prototype="1"/></constructor>'],
+    ['__proto__', '<__proto__/>'],
+    ['prototype', '<prototype>x</prototype>'],
+    ['toString and hasOwnProperty', '<toString/><hasOwnProperty a="1"></hasOwnProperty>'],
+    ['prefixed reserved names', '<x:constructor xmlns:x="u"><x:__proto__/></x:constructor>'],
+    ['reserved attribute names', '<e constructor="1" __proto__="2" toString="3"/>'],
+    ['nesting deeper than a hundred levels', `${'<n>'.repeat(150)}${'</n>'.repeat(150)}`],
+  ])('reads the route of a well-formed file with %s in its extensions', (_name, extension) => {
+    const text = gpx(`<extensions>${extension}</extensions>${track}`);
+    expect(GpxRoute.parse(text)?.points).toEqual(trackPoints);
+  });
+
+  const declaring = (body: string): string =>
+    gpx(body).replace('\n<gpx', '\n<!DOCTYPE gpx [<!ENTITY deg "46">]>\n<gpx');
+  const others = '<wpt lat="1" lon="2"/><wpt lat="3" lon="4"/>';
+  const otherPoints = [
+    { lat: 1, lon: 2 },
+    { lat: 3, lon: 4 },
+  ];
+
+  it.each([
+    ['decimal references', '&#52;6.5', '&#55;.25', { lat: 46.5, lon: 7.25 }],
+    [
+      'hex references, digits in either case',
+      '&#x34;6.5',
+      '&#x37;&#x2E;25',
+      { lat: 46.5, lon: 7.25 },
+    ],
+    ['a sign written as a reference', '&#x2d;46.5', '&#43;7.25', { lat: -46.5, lon: 7.25 }],
+    ['an entity the document declares', '&deg;.5', '7.25', { lat: 46.5, lon: 7.25 }],
+  ])('decodes %s in the coordinates', (_name, lat, lon, decoded) => {
+    const text = declaring(`<wpt lat="${lat}" lon="${lon}"/>${others}`);
+    expect(GpxRoute.parse(text)?.points).toEqual([decoded, ...otherPoints]);
+  });
+
+  it.each([
+    ['an escaped ampersand, decoded only once', '&amp;#52;6.5'],
+    ['a reference to no character', '&#0;46.5'],
+    ['an entity nobody declared', '&nbsp;46.5'],
+  ])('skips a point whose latitude holds %s', (_name, lat) => {
+    const text = declaring(`<wpt lat="${lat}" lon="7.25"/>${others}`);
+    expect(GpxRoute.parse(text)?.points).toEqual(otherPoints);
+  });
+
+  it.each([
     ['empty text', ''],
     ['whitespace', '  \n'],
     [

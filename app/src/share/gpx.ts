@@ -4,19 +4,38 @@
  */
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
+import { gpxReferenceDecoder } from './gpxReferences';
 import type { LatLon } from './routeProjection';
 
 const attributePrefix = '@_';
 const attributesKey = ':@';
+/**
+ * Put before every element name, so the parser's output keys can never be names it refuses
+ * ("constructor", "__proto__") and elements stand apart from its "#text" and "?xml" keys. XML
+ * names cannot start with "<". The parser may apply it twice, hence idempotent.
+ */
+const elementMark = '<';
 
-const parser = new XMLParser({
-  preserveOrder: true,
-  ignoreAttributes: false,
-  attributeNamePrefix: attributePrefix,
-  removeNSPrefix: true,
-  parseAttributeValue: false,
-  parseTagValue: false,
-});
+function markElement(name: string): string {
+  return name.startsWith(elementMark) ? name : elementMark + name;
+}
+
+function newParser(): XMLParser {
+  return new XMLParser({
+    preserveOrder: true,
+    ignoreAttributes: false,
+    attributeNamePrefix: attributePrefix,
+    removeNSPrefix: true,
+    parseAttributeValue: false,
+    parseTagValue: false,
+    transformTagName: markElement,
+    entityDecoder: gpxReferenceDecoder(),
+    // Nesting depth is no reason to refuse a well-formed file; the walk below keeps its own stack.
+    maxNestedTags: Number.POSITIVE_INFINITY,
+    // No path text built per element: that made deep nesting quadratic.
+    jPath: false,
+  });
+}
 
 const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -35,7 +54,7 @@ function tagOf(node: OrderedNode): string | null {
 }
 
 function isElementTag(tag: string): boolean {
-  return !tag.startsWith('?') && !tag.startsWith('#') && !tag.startsWith('!');
+  return tag.startsWith(elementMark);
 }
 
 function readDegrees(attributes: unknown, name: string): number | null {
@@ -66,7 +85,7 @@ function collectPointElements(document: readonly unknown[]): Map<PointKind, Orde
     if (!isNode(node)) continue;
     const tag = tagOf(node);
     if (tag === null || !isElementTag(tag)) continue;
-    found.get(tag as PointKind)?.push(node);
+    found.get(tag.slice(elementMark.length) as PointKind)?.push(node);
     const children = node[tag];
     if (Array.isArray(children)) {
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
@@ -79,7 +98,7 @@ function collectPointElements(document: readonly unknown[]): Map<PointKind, Orde
 function parseDocument(text: string): readonly unknown[] | null {
   let document: unknown;
   try {
-    document = parser.parse(text);
+    document = newParser().parse(text);
   } catch {
     return null;
   }

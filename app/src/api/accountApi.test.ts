@@ -38,17 +38,17 @@ describe('endpoints', () => {
     ['setName', () => api.setName('Ana'), 'POST', '/v1/me', { name: 'Ana' }],
     [
       'answerFollowRequest',
-      () => api.answerFollowRequest('r/1', true),
+      () => api.answerFollowRequest('r 1?', true),
       'POST',
-      '/v1/me/follow-requests/r%2F1',
+      '/v1/me/follow-requests/r%201%3F',
       { approve: true },
     ],
     ['followRequests', () => api.followRequests(), 'GET', '/v1/me/follow-requests', null],
     ['claim', () => api.claim('ana').catch(() => null), 'POST', '/v1/runners', { slug: 'ana' }],
-    ['follow', () => api.setFollowing('ana b', true), 'POST', '/v1/runners/ana%20b/follow', null],
+    ['follow', () => api.setFollowing('ana-b', true), 'POST', '/v1/runners/ana-b/follow', null],
     ['unfollow', () => api.setFollowing('ana', false), 'DELETE', '/v1/runners/ana/follow', null],
     ['mySessions', () => api.mySessions(), 'GET', '/v1/me/sessions', null],
-    ['deleteSession', () => api.deleteSession('../me'), 'DELETE', '/v1/sessions/..%2Fme', null],
+    ['deleteSession', () => api.deleteSession('s#1'), 'DELETE', '/v1/sessions/s%231', null],
     [
       'newBroadcastKey',
       () => api.newBroadcastKey().catch(() => null),
@@ -195,6 +195,39 @@ describe('endpoints', () => {
     server.answer({ json: { enabled: true } }, { json: { enabled: 'true' } });
     expect(await api.registerPush('fcm')).toBe(true);
     expect(await api.registerPush('fcm')).toBe(false);
+  });
+});
+
+describe('path segments', () => {
+  it.each([
+    ['a session id of two dots', () => api.deleteSession('..')],
+    ['a session id of one dot', () => api.updateSessionDetails('.', 'T')],
+    ['a session id climbing out', () => api.deleteSession('../me')],
+    ['a session id with a slash', () => api.updateSessionDetails('s1/x', 'T')],
+    ['an empty session id', () => api.deleteSession('')],
+    ['a follow request id of two dots', () => api.answerFollowRequest('..', true)],
+    ['a follow request id with a slash', () => api.answerFollowRequest('r/1', false)],
+    ['a slug of two dots', () => api.setFollowing('..', true)],
+    ['a slug with a capital', () => api.setFollowing('Ana', true)],
+    ['a slug with a blank', () => api.setFollowing('ana b', false)],
+    ['a slug of two characters', () => api.setFollowing('an', true)],
+    ['a slug of 33 characters', () => api.setFollowing('a'.repeat(33), true)],
+    ['a slug with a leading dash', () => api.setFollowing('-ana', true)],
+    ['a slug with two dashes in a row', () => api.setFollowing('an--a', true)],
+  ])('refuses %s before anything is sent', async (_case, call) => {
+    const error = await call().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: null, code: 'bad_path', signedOut: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['one-letter groups', 'a-b-c'],
+    ['letters then digits', 'ana42'],
+    ['32 characters', 'a'.repeat(32)],
+  ])('follows a runner whose slug has %s', async (_case, slug) => {
+    await api.setFollowing(slug, true);
+    expect(server.last.path).toBe(`/v1/runners/${slug}/follow`);
   });
 });
 

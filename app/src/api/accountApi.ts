@@ -32,6 +32,7 @@ import {
   type ServiceTransport,
   type SessionDetails,
 } from './transport';
+import { isRunnerName } from './runnerName';
 import { sessionDetailsEdit } from './sessionDetails';
 
 export interface ClaimedKey {
@@ -54,8 +55,22 @@ function fields(body: unknown): JsonObject {
   return isJsonObject(body) ? body : {};
 }
 
-function segment(idOrSlug: string): string {
-  return encodeURIComponent(idOrSlug);
+function refusedSegment(): ApiError {
+  return new ApiError(null, 'bad_path', 'That run or person cannot be found.');
+}
+
+/**
+ * One path segment. "." and ".." are refused, encoded or not, because URL resolution still
+ * climbs with them; so is a "/", which would make two segments of one.
+ */
+function segment(id: string): string {
+  if (id.length === 0 || id === '.' || id === '..' || id.includes('/')) throw refusedSegment();
+  return encodeURIComponent(id);
+}
+
+function slugSegment(slug: string): string {
+  if (!isRunnerName(slug)) throw refusedSegment();
+  return slug;
 }
 
 function lastSegment(path: string): string {
@@ -140,7 +155,7 @@ export class AccountApi {
   async setFollowing(slug: string, follow: boolean): Promise<FollowState> {
     const body = await this.#send(
       follow ? 'POST' : 'DELETE',
-      `/v1/runners/${segment(slug)}/follow`,
+      `/v1/runners/${slugSegment(slug)}/follow`,
     );
     return readFollowState(body);
   }

@@ -1,5 +1,6 @@
 import { setDebugSink } from '../core/log';
 import { FakeBackend, FakeOutput, fileOf, note } from '../../test/fakes/voiceFakes';
+import { ApiException } from '../api/apiException';
 import { VoiceQueue } from './voiceQueue';
 
 interface Harness {
@@ -176,6 +177,19 @@ describe('failures', () => {
     h.queue.offer([note(5)]);
     await advance(1);
     expect(h.backend.downloads).toEqual([5, 5, 5]);
+  });
+
+  it('logs a refused download by what the service answered, not by the message for people', async () => {
+    const h = harness();
+    const refusal = new ApiException('GET voice 5', 404, { error: 'Gone.' });
+    h.backend.downloadErrors.set(5, [refusal, refusal, refusal]);
+    for (let i = 0; i < 3; i += 1) {
+      h.queue.offer([note(5)]);
+      await advance(1);
+    }
+    const logText = 'GET voice 5 failed: HTTP 404 {"error":"Gone."}';
+    expect(h.debug).toEqual([1, 2].map((n) => `voice 5 download failed (${n}): ${logText}`));
+    expect(h.events).toEqual([`voice-skipped id=5 download-failed: ${logText}`]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import type { TextStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 import { archivoFamily } from './archivo';
 import { TesmoColors } from './colors';
 import { TesmoType, type TesmoTextRole } from './type';
@@ -74,6 +74,9 @@ export type TesmoTheme = MD3Theme & { readonly brand: TesmoBrand };
 type MD3Colors = MD3Theme['colors'];
 type MD3Type = MD3Theme['fonts']['bodyLarge'];
 
+// Built without Paper's stock themes: importing those pulls its whole index into the bundle.
+const paperBase = { version: 3, isV3: true, mode: 'adaptive', animation: { scale: 1 } } as const;
+
 const radius = 4;
 // Paper's own corner radii (its roundness of 4 times 5 for buttons, 3 for cards).
 const toolkitButtonRadius = 20;
@@ -104,10 +107,9 @@ interface SchemeSpec {
  * A full MD3 colour scheme from the few roles the look sets; containers and inverse roles fall
  * back to their base roles, and every elevation level is the surface itself, so nothing is tinted.
  */
-function colorScheme(base: MD3Colors, spec: SchemeSpec): MD3Colors {
+function colorScheme(spec: SchemeSpec): MD3Colors {
   const flat = spec.surface;
   return {
-    ...base,
     primary: spec.primary,
     onPrimary: spec.onPrimary,
     primaryContainer: spec.primary,
@@ -139,6 +141,7 @@ function colorScheme(base: MD3Colors, spec: SchemeSpec): MD3Colors {
     onSurfaceDisabled: spec.onSurfaceDisabled,
     shadow: '#000000',
     scrim: '#000000',
+    backdrop: alpha(ink, 0.4),
     elevation: {
       level0: 'transparent',
       level1: flat,
@@ -176,7 +179,7 @@ const roleOfVariant: Readonly<Record<string, TextStyle>> = {
 
 /** Paper's text variants on the type scale; variants the scale leaves out keep Paper's sizes in Archivo. */
 function fonts(): MD3Theme['fonts'] {
-  const defaults = MD3LightTheme.fonts;
+  const defaults = configureFonts();
   const variants = Object.fromEntries(
     Object.entries(roleOfVariant).map(([key, style]) => [key, geometry(style)]),
   );
@@ -194,10 +197,10 @@ function fonts(): MD3Theme['fonts'] {
 export function tesmoTheme(): TesmoTheme {
   const label = TesmoType.label();
   return {
-    ...MD3LightTheme,
+    ...paperBase,
     dark: false,
     roundness: radius,
-    colors: colorScheme(MD3LightTheme.colors, {
+    colors: colorScheme({
       primary: ink,
       onPrimary: paper,
       secondary: muted,
@@ -266,11 +269,11 @@ export function tesmoTheme(): TesmoTheme {
 export function tesmoNightTheme(): TesmoTheme {
   const label = TesmoType.label(haze);
   return {
-    ...MD3DarkTheme,
+    ...paperBase,
     dark: true,
     mode: 'exact',
     roundness: radius,
-    colors: colorScheme(MD3DarkTheme.colors, {
+    colors: colorScheme({
       primary: paper,
       onPrimary: ink,
       secondary: haze,

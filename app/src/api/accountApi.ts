@@ -24,7 +24,7 @@ import {
   type RunnerSummary,
   type Watcher,
 } from './accountRecords';
-import { isJsonObject, type JsonObject } from './broadcastReaders';
+import { isJsonObject, type JsonObject } from '../core/jsonReaders';
 import {
   ApiError,
   readNonEmptyText,

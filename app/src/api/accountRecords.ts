@@ -4,7 +4,7 @@
  */
 import { Activity, RunVisibility } from '../core/vocabulary';
 import type { ActivityMember, RunVisibilityMember } from '../core/vocabulary';
-import { isJsonObject, type JsonObject } from './broadcastReaders';
+import { isJsonObject, type JsonObject } from '../core/jsonReaders';
 import { readDate, readFlag, readInt, readNonEmptyText, readReal } from './transport';
 
 function fields(value: unknown): JsonObject {

@@ -19,7 +19,7 @@ import type {
   MultipartPart,
 } from '../platform/ports/http';
 import { ApiException } from './apiException';
-import { isJsonObject, readText, utcTimestamp } from './broadcastReaders';
+import { isJsonObject, readText, utcTimestamp } from '../core/jsonReaders';
 import { readInbox, readInboxAnswer, type Inbox, type VoiceNote } from './inbox';
 import { decodeBody, resolveUrl, sameOrigin } from './requestUrl';
 import { readSessionDetails, sessionDetailsEdit, type SessionDetails } from './sessionDetails';

@@ -7,7 +7,7 @@ import {
   readList,
   readText,
   type JsonObject,
-} from './broadcastReaders';
+} from '../core/jsonReaders';
 
 export interface VoiceNote {
   readonly id: number;

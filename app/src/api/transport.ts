@@ -21,7 +21,7 @@ export {
   readInt,
   readNonEmptyText,
   readReal,
-} from './lenientReaders';
+} from '../core/lenientReaders';
 export { readSessionDetails, type SessionDetails } from './sessionDetails';
 
 /** Read on every request, so signing in or out takes effect on the next one. */

@@ -8,7 +8,7 @@ import {
   readInteger,
   readText,
   type JsonObject,
-} from '../api/broadcastReaders';
+} from '../core/jsonReaders';
 import type { Listener, Observable, Unsubscribe } from '../core/observable';
 
 export interface ChatKindMember {

@@ -2,10 +2,10 @@
  * Lenient readers for the account and watch records. None of them throws: a value of the
  * wrong kind reads as null (or, for the flags, as their default).
  */
-import { readDate } from './broadcastReaders';
+import { readDate } from './jsonReaders';
 
 /** The same integer rule as the broadcast answers. */
-export { readInteger as readInt } from './broadcastReaders';
+export { readInteger as readInt } from './jsonReaders';
 
 const decimalText = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 

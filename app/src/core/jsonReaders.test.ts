@@ -7,7 +7,7 @@ import {
   readList,
   readText,
   utcTimestamp,
-} from './broadcastReaders';
+} from './jsonReaders';
 
 describe('broadcast readers', () => {
   it.each([

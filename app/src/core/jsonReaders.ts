@@ -1,6 +1,7 @@
 /**
- * Tolerant readers for what the broadcast interface answers. They never throw: a value of the
- * wrong kind reads as null.
+ * Tolerant readers for the service's JSON, by the broadcast interface's rules, shared by the
+ * chat log and the clients; and the service's time form. They never throw: a value of the wrong
+ * kind reads as null.
  */
 
 export type JsonObject = Readonly<Record<string, unknown>>;

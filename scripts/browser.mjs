@@ -30,3 +30,12 @@ export const chromiumArgs = [
   // Chromium will not start as root without it; ordinary users keep the sandbox.
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
+
+/** The phone the browser tests stand in for: a 412 × 915 viewport. */
+export const phoneViewport = Object.freeze({ width: 412, height: 915 });
+
+/** Camera and microphone answered by Chromium's own test patterns, without a prompt. */
+export const fakeMediaArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];

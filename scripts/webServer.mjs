@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
@@ -14,24 +14,107 @@ const types = {
   '.wav': 'audio/wav',
 };
 
+/** The map's raster tiles (the OpenStreetMap standard tile service). */
+export const defaultTileOrigins = ['https://tile.openstreetmap.org'];
+
+function originOf(url, setting) {
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`${setting} is not an address: ${url}`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new Error(`${setting} must be an http or https address: ${url}`);
+  return parsed.origin;
+}
+
+function escapeAttribute(text) {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
 /**
- * Serves the exported web build. The browser's SQLite engine needs cross-origin isolation,
+ * The page keeps the account token in browser storage, so only the app's own scripts may run:
+ * no inline script, no other script host. SQLite's worker compiles WebAssembly and may start
+ * from a blob; the page talks to, shows pictures and clips from, and frames the service.
+ */
+export function contentSecurityPolicy({ serviceOrigin, realtimeOrigin, tileOrigins }) {
+  const talkTo = [...new Set([serviceOrigin, realtimeOrigin, ...tileOrigins])];
+  const showFrom = [...new Set([serviceOrigin, ...tileOrigins])];
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    `connect-src 'self' ${talkTo.join(' ')}`,
+    `img-src 'self' ${showFrom.join(' ')} blob: data:`,
+    `media-src 'self' ${serviceOrigin} blob: data:`,
+    `frame-src ${serviceOrigin}`,
+    // react-native-web writes its styles into style elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** index.html with the base URLs named in meta tags, which the app's config reads at start. */
+export function pageWithSettings(html, { serviceUrl, realtimeUrl }) {
+  const tags =
+    `<meta name="tesmo-service" content="${escapeAttribute(serviceUrl)}" />` +
+    `<meta name="tesmo-realtime" content="${escapeAttribute(realtimeUrl)}" />`;
+  return html.includes('</head>') ? html.replace('</head>', `${tags}</head>`) : tags + html;
+}
+
+/**
+ * Serves the exported web build for the service at `serviceUrl` (and its event streams at
+ * `realtimeUrl`, by default the same). The browser's SQLite engine needs cross-origin isolation,
  * hence the two isolation headers on every answer.
  */
-export function startWebServer(root, { host = '127.0.0.1', port = 0 } = {}) {
+export function startWebServer(
+  root,
+  { host = '127.0.0.1', port = 0, serviceUrl, realtimeUrl, tileOrigins = defaultTileOrigins } = {},
+) {
+  if (!serviceUrl) throw new Error('startWebServer needs the service address (serviceUrl)');
   const base = path.resolve(root);
+  const settings = {
+    serviceUrl: serviceUrl.replace(/\/+$/, ''),
+    realtimeUrl: (realtimeUrl || serviceUrl).replace(/\/+$/, ''),
+  };
+  const headers = {
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Cross-Origin-Embedder-Policy': 'require-corp',
+    'Content-Security-Policy': contentSecurityPolicy({
+      serviceOrigin: originOf(settings.serviceUrl, 'serviceUrl'),
+      realtimeOrigin: originOf(settings.realtimeUrl, 'realtimeUrl'),
+      tileOrigins: tileOrigins.map((origin) => originOf(origin, 'tileOrigins')),
+    }),
+  };
+  const index = path.join(base, 'index.html');
+
   const server = createServer((request, response) => {
-    const urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(base, '.' + urlPath);
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      response.writeHead(403).end();
+    let urlPath;
+    try {
+      urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400, headers).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(base, 'index.html');
+    let file = path.resolve(base, '.' + urlPath);
+    if (file !== base && !file.startsWith(base + path.sep)) {
+      response.writeHead(403, headers).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = index;
+    if (file === index) {
+      // Read on every request: a new export is served without a restart.
+      const page = pageWithSettings(readFileSync(index, 'utf8'), settings);
+      response.writeHead(200, { ...headers, 'Content-Type': types['.html'] }).end(page);
+      return;
+    }
     response.writeHead(200, {
+      ...headers,
       'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
     });
     createReadStream(file).pipe(response);
   });

@@ -1,29 +1,41 @@
+/* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../../scripts/browser.mjs';
-import { startWebServer } from '../../scripts/webServer.mjs';
+import { e2eEnv, launchBrowser, openPhone } from './support/harness.mjs';
 
-let web;
 let browser;
 
 before(async () => {
-  web = await startWebServer(process.env.TESMO_WEB_DIST ?? 'app/dist');
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  web?.server.close();
 });
 
-test('the web build shows the product name and opens its database', async () => {
-  const page = await browser.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(web.url);
-  await page.getByText('Tesmo', { exact: true }).waitFor({ timeout: 30_000 });
-  const state = page.getByTestId('database-state');
-  await state.getByText('Database ready').waitFor({ timeout: 30_000 });
-  assert.deepEqual(errors, []);
+test('the web build opens its database, isolated and within its content policy', async () => {
+  const phone = await openPhone(browser, 'smoke');
+  const { page } = phone;
+  const engine = page.waitForResponse((answer) => /wa-sqlite.*\.wasm$/.test(answer.url()));
+  const answer = await phone.open('/');
+  const policy = answer.headers()['content-security-policy'];
+  assert.match(policy, /script-src 'self' 'wasm-unsafe-eval'(;|$)/);
+  assert.ok(policy.includes(`connect-src 'self' ${e2eEnv().serviceUrl}`), policy);
+
+  await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
+  assert.equal((await engine).status(), 200);
+  await page.waitForLoadState('networkidle');
+  // A database that cannot open replaces the shell with its reason; a blocked WebAssembly
+  // compile shows up there within a few hundred milliseconds.
+  await page.waitForTimeout(1_000);
+  await phone.snap('started');
+  assert.equal(await page.getByText('Tesmo cannot start').count(), 0);
+  assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);
+  assert.equal(
+    await page.locator('meta[name="tesmo-service"]').getAttribute('content'),
+    e2eEnv().serviceUrl,
+  );
+  assert.deepEqual(phone.problems.violations, []);
+  assert.deepEqual(phone.problems.pageErrors, []);
+  await phone.close();
 });

@@ -13,7 +13,7 @@ import * as phoneFiles from './platform/expo/files';
 import { expoConnectivity } from './platform/expo/connectivity';
 import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from './platform/web/foregroundService';
-import { MemorySecretStore } from './platform/web/memorySecretStore';
+import { BrowserSecretStore } from './platform/web/browserSecretStore';
 import { webVibrator } from './platform/web/vibrator';
 import * as webFiles from './platform/web/files';
 import { webConnectivity } from './platform/web/connectivity';
@@ -46,8 +46,8 @@ export function main(): void {
         directory: documentsDirectory(),
         temporaryDirectory: temporaryDirectory(),
       }),
-    // The web has no secure key store: secrets stay in memory for the page's life.
-    secretStore: web ? new MemorySecretStore() : new KeychainSecretStore(),
+    // The web has no secure key store: secrets go to the origin's storage, behind the page's CSP.
+    secretStore: web ? new BrowserSecretStore() : new KeychainSecretStore(),
     http: web ? webHttpClient() : expoHttpClient(),
     serviceBaseUrl,
     // The web keeps downloads in memory, under this made-up folder.

@@ -15,3 +15,9 @@ const urls = chooseBaseUrls({
 
 export const serviceBaseUrl = urls.service;
 export const realtimeBaseUrl = urls.realtime;
+
+/** The public site, where runs live and sign-in links point; the service itself unless set. */
+export const publicSiteUrl = (process.env.EXPO_PUBLIC_SITE_URL?.trim() || serviceBaseUrl).replace(
+  /\/+$/,
+  '',
+);

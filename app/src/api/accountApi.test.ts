@@ -478,11 +478,11 @@ describe('records', () => {
   });
 
   it.each([
-    [{ watcher: watcherJson }, 'Ana'],
-    [{ watcher: { ...watcherJson, id: '' } }, null],
-    [{ watcher: 'w1' }, null],
-    [{}, null],
-  ])('reads me from %p', async (json, name) => {
+    ['a full watcher', { watcher: watcherJson }, 'Ana'],
+    ['a watcher with an empty id', { watcher: { ...watcherJson, id: '' } }, null],
+    ['a watcher that is a text', { watcher: 'w1' }, null],
+    ['no watcher', {}, null],
+  ])('reads me from %s', async (_case, json, name) => {
     server.answer({ json });
     const watcher = await api.me();
     expect(watcher?.name ?? null).toBe(name);

@@ -13,10 +13,13 @@ describe('readSessionDetails', () => {
     ).toEqual({ title: '', description: null, visibility: null });
   });
 
-  it.each([[null], ['x'], [{}], [{ session: [] }], [{ session: { title: 3 } }]])(
-    'fails with a TypeError for %p',
-    (body) => {
-      expect(() => readSessionDetails(body)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    ['null', null],
+    ['a text', 'x'],
+    ['no session', {}],
+    ['a session that is a list', { session: [] }],
+    ['a title that is a number', { session: { title: 3 } }],
+  ])('fails with a TypeError for %s', (_case, body) => {
+    expect(() => readSessionDetails(body)).toThrow(TypeError);
+  });
 });

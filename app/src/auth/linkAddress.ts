@@ -95,3 +95,8 @@ export function signInToken(link: string, origins: readonly LinkOrigin[]): strin
   const token = queryValue(parsed.query, 'token');
   return token !== null && token.length > 0 ? token : null;
 }
+
+/** The host name of an address ("tesmo.live" of "https://tesmo.live:443/x"), as people read it. */
+export function hostName(url: string): string {
+  return parse(url)?.host ?? url;
+}

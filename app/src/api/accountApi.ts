@@ -32,7 +32,7 @@ import {
   type ServiceTransport,
   type SessionDetails,
 } from './transport';
-import { isRunnerName } from './runnerName';
+import { idSegment as segment, lastSegment, slugSegment } from './pathSegments';
 import { sessionDetailsEdit } from './sessionDetails';
 
 export interface ClaimedKey {
@@ -53,28 +53,6 @@ export interface SignInProof {
 
 function fields(body: unknown): JsonObject {
   return isJsonObject(body) ? body : {};
-}
-
-function refusedSegment(): ApiError {
-  return new ApiError(null, 'bad_path', 'That run or person cannot be found.');
-}
-
-/**
- * One path segment. "." and ".." are refused, encoded or not, because URL resolution still
- * climbs with them; so is a "/", which would make two segments of one.
- */
-function segment(id: string): string {
-  if (id.length === 0 || id === '.' || id === '..' || id.includes('/')) throw refusedSegment();
-  return encodeURIComponent(id);
-}
-
-function slugSegment(slug: string): string {
-  if (!isRunnerName(slug)) throw refusedSegment();
-  return slug;
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The runner and key of a claim or a pairing; "device_token" is the key's older name. */

@@ -1,20 +1,15 @@
 /** The two names a person has: the display name beside what they send, and the runner name. */
 
+import { isRunnerName } from '../core/runnerName';
+
+export { runnerNameMaxLength, runnerNameMinLength } from '../core/runnerName';
+
 export const displayNameMinLength = 2;
 export const displayNameMaxLength = 24;
-export const runnerNameMinLength = 3;
-export const runnerNameMaxLength = 32;
 
-const runnerNamePattern = /^[a-z0-9]+(-[a-z0-9]+)*$/;
-
-/** A runner name: lower-case letters and digits in groups joined by single dashes. */
+/** A runner name once trimmed: lower-case letters and digits in groups joined by single dashes. */
 export function runnerNameValid(text: string): boolean {
-  const name = text.trim();
-  return (
-    name.length >= runnerNameMinLength &&
-    name.length <= runnerNameMaxLength &&
-    runnerNamePattern.test(name)
-  );
+  return isRunnerName(text.trim());
 }
 
 export function displayNameValid(text: string): boolean {

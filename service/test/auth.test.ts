@@ -41,6 +41,37 @@ describe('sign-in', () => {
     expect(blocked.status).toBe(429);
   });
 
+  it.each([
+    ['a new code is asked for in between', 3],
+    ['the guesses come before any code was mailed', 0],
+  ])(
+    'allows 5 wrong codes per address in 15 minutes, also when %s',
+    async (_case, beforeNewCode) => {
+      const guess = (code: string) =>
+        h.call('POST', '/v1/auth/token', { json: { email: 'ann@example.com', code } });
+      if (beforeNewCode > 0) await requestCode();
+      for (let i = 0; i < 5 - beforeNewCode; i++) expect((await guess('000000')).status).toBe(401);
+      const code = await requestCode();
+      const wrong = code === '000000' ? '111111' : '000000';
+      for (let i = 0; i < beforeNewCode; i++) expect((await guess(wrong)).status).toBe(401);
+      expect((await guess(code)).status).toBe(429);
+      h.now += 15 * 60 * 1000 + 1;
+      expect((await guess(await requestCode())).status).toBe(200);
+    },
+  );
+
+  it('forgets the addresses it counted once their window has passed', async () => {
+    for (let i = 0; i < 100; i++) {
+      expect(
+        (await h.call('POST', '/v1/auth/code', { json: { email: `p${i}@example.com` } })).status,
+      ).toBe(200);
+    }
+    expect(h.service.ctx.limiter.size).toBe(101);
+    h.now += 15 * 60 * 1000 + 1;
+    await requestCode();
+    expect(h.service.ctx.limiter.size).toBe(2);
+  });
+
   it('limits code requests per address', async () => {
     for (let i = 0; i < 5; i++) await requestCode();
     const answer = await h.call('POST', '/v1/auth/code', { json: { email: 'ann@example.com' } });

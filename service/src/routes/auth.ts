@@ -42,9 +42,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = normalEmail(objectBody(request.body).email);
     if (email === null)
       throw refuse.badRequest('bad_email', 'That does not look like an email address.');
+    // The client address first: a flood of made-up addresses stops there without being counted.
     if (
-      !limiter.take(`code:${email}`, 5, windowMs) ||
-      !limiter.take(`code-ip:${request.ip}`, 100, windowMs)
+      !limiter.take(`code-ip:${request.ip}`, 100, windowMs) ||
+      !limiter.take(`code:${email}`, 5, windowMs)
     ) {
       throw refuse.tooMany();
     }
@@ -92,7 +93,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         .prepare('SELECT email FROM sign_in_requests WHERE link_hash = ? AND link_expires_at > ?')
         .get(hashSecret(linkToken), now) as { email: string } | undefined;
       if (!found) {
-        limiter.note(ipKey);
+        limiter.note(ipKey, windowMs);
         throw badLink();
       }
       email = found.email;
@@ -105,6 +106,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
           'Send the code with its email address, or a link token.',
         );
       }
+      // Wrong codes count per address over the window, across every code mailed to it, so asking
+      // for a new code never buys more guesses.
+      const wrongKey = `wrong-code:${email}`;
+      if (limiter.exhausted(wrongKey, maxWrongCodes, windowMs)) throw refuse.tooMany();
       const pending = db
         .prepare('SELECT * FROM sign_in_requests WHERE email = ? ORDER BY created_at DESC LIMIT 1')
         .get(email) as SignInRequest | undefined;
@@ -114,7 +119,8 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         pending.code_expires_at <= now ||
         !sameHash(hashCode(pending.id, code), pending.code_hash)
       ) {
-        limiter.note(ipKey);
+        limiter.note(ipKey, windowMs);
+        limiter.note(wrongKey, windowMs);
         if (pending)
           db.prepare(
             'UPDATE sign_in_requests SET failed_tries = failed_tries + 1 WHERE id = ?',
@@ -123,6 +129,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const signedInEmail = email;
+    limiter.forget(`wrong-code:${signedInEmail}`);
     const { token, account } = db.transaction(() => {
       // One mail, one sign-in: the code and the link of that mail are both spent.
       db.prepare('DELETE FROM sign_in_requests WHERE email = ?').run(signedInEmail);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiError } from '../../api/transport';
+import { setDebugSink } from '../../core/log';
 import { readWatcher } from '../../api/accountRecords';
 import { SignInScreen } from './SignInScreen';
 import { accountWith, inApp } from './testHarness';
@@ -86,12 +87,16 @@ describe('SignInScreen', () => {
   });
 
   it('is not left busy by a failure that is not a refusal', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
     await showSignIn(jest.fn(async () => Promise.reject(new TypeError('boom'))));
     fireEvent.changeText(screen.getByTestId('signIn.email.input'), 'a@b.c');
     fireEvent.press(button('signIn.send.button'));
     await settle();
     expect(screen.getByText('Send me a code')).toBeTruthy();
     expect(disabled('signIn.send.button')).toBe(false);
+    setDebugSink(null);
+    expect(lines).toEqual(['sign-in: TypeError: boom']);
   });
 
   it('fills and notes a developer code without signing in by itself', async () => {

@@ -28,10 +28,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx): void {
     const bytes = await files.size(kind, name);
     if (file === null || bytes === null) throw refuse.notFound();
     const extension = name.slice(name.lastIndexOf('.') + 1);
+    // The web build is cross-origin isolated; it may only show files that allow it.
     return reply
       .header('content-type', type ?? contentTypes[extension] ?? 'application/octet-stream')
       .header('content-length', bytes)
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('cache-control', 'private, max-age=86400')
       .send(createReadStream(file));
   }

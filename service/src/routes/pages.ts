@@ -29,6 +29,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   const assets = findPageAssets(process.cwd());
   const policy = contentPolicy(options.tileUrl);
 
+  // Pages are framed by the cross-origin isolated web build, and isolated themselves without
+  // demanding that the tile host opt in.
   function html(reply: FastifyReply, status: number, body: string) {
     return reply
       .status(status)
@@ -36,6 +38,8 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('content-security-policy', policy)
       .header('cache-control', 'no-store')
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('cross-origin-embedder-policy', 'credentialless')
       .send(body);
   }
 
@@ -89,6 +93,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .header('content-type', contentTypeOf(file))
       .header('cache-control', 'public, max-age=3600')
       .header('x-content-type-options', 'nosniff')
+      .header('cross-origin-resource-policy', 'cross-origin')
       .send(createReadStream(file));
   });
 

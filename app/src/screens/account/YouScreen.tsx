@@ -1,0 +1,266 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, List } from 'react-native-paper';
+import type { Account } from '../../account/account';
+import type { Credentials } from '../../account/credentials';
+import { alertBlurb } from '../../alerts/alertBlurb';
+import { ApiError } from '../../api/transport';
+import { TesmoButton } from '../../brand/TesmoButton';
+import { TesmoDivider } from '../../brand/TesmoDivider';
+import { TesmoSwitch } from '../../brand/TesmoSwitch';
+import { TesmoText } from '../../brand/TesmoText';
+import { useTesmoTheme } from '../../brand/theme';
+import { debugLog } from '../../core/log';
+import { useShowSnack } from '../../widgets/SnackHost';
+import { useObservable } from '../hooks/useObservable';
+import { accountPageNames, useAccountFlow, type AccountFlowContext } from './accountFlow';
+import { AccountAvatar } from './AccountAvatar';
+import { askAccountDialog } from './AccountDialog';
+import type { AlertsSwitch } from './alertsSwitch';
+import { ensureNamed } from './ensureNamed';
+import { showNameSheet } from './NameSheet';
+
+export type YouAccount = Pick<
+  Account,
+  'value' | 'subscribe' | 'signedIn' | 'named' | 'watcher' | 'pairThisPhone' | 'signOut' | 'setName'
+> & { readonly credentials: Pick<Credentials, 'broadcastKey'> };
+
+export interface YouScreenProps {
+  readonly account: YouAccount;
+  /** The shell's alerts switch; none until the shell has one. */
+  readonly alerts: AlertsSwitch | null;
+  readonly tracker: { readonly isRecording: boolean };
+  readonly serviceBaseUrl: string;
+  /** The public site's host name, in front of runner names. */
+  readonly siteHost: string;
+}
+
+export const finishRunFirst = Object.freeze({
+  title: 'Finish the run first',
+  body:
+    'This phone is recording. Signing out now would stop the run reaching the server, and anyone ' +
+    'watching would see it stall.\n\nEnd the run, then sign out.',
+});
+
+const notBuiltMessage = 'This part of Tesmo is not built yet.';
+
+function followers(count: number): string {
+  return `${count} follower${count === 1 ? '' : 's'}`;
+}
+
+/** Opens a page of the shell; one not registered yet says so instead of failing. */
+async function openPage(
+  flow: AccountFlowContext,
+  name: string,
+  showSnack: (message: string) => void,
+): Promise<unknown> {
+  try {
+    return await flow.openPage(name);
+  } catch (error) {
+    if (error instanceof Error && error.message.startsWith('no page')) {
+      showSnack(notBuiltMessage);
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+/** The account tab: who you are, settings, the alerts switch, broadcasting and sign-out. */
+export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }: YouScreenProps) {
+  const theme = useTesmoTheme();
+  const showSnack = useShowSnack();
+  const { flow, overlay } = useAccountFlow();
+  const { watcher, offline, signedIn } = useObservable(account);
+  const [busy, setBusy] = useState(false);
+  const runner = watcher?.runner ?? null;
+  const alertsOn = alerts?.on ?? false;
+
+  /** Runs one step with busy set; busy ends however the step ends, while still shown. */
+  const whileBusy = async (step: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await step();
+    } finally {
+      if (flow.isShown()) setBusy(false);
+    }
+  };
+  const run = (what: string, task: () => Promise<unknown>) => {
+    task().catch((error: unknown) => debugLog(`${what}: ${String(error)}`));
+  };
+
+  const setAlerts = (on: boolean) => {
+    if (alerts === null || busy) return;
+    run('alerts switch', () => whileBusy(() => alerts.set(on)));
+  };
+
+  const openSettingsOrName = async () => {
+    if (watcher?.named) await openPage(flow, accountPageNames.settings, showSnack);
+    else await showNameSheet(flow, account);
+  };
+
+  const broadcast = async () => {
+    if (!(await ensureNamed(flow, account)) || !flow.isShown()) return;
+    const profile = account.watcher?.runner ?? null;
+    if (profile === null) {
+      const claimed = await openPage(flow, accountPageNames.claim, showSnack);
+      if (claimed !== true || !flow.isShown()) return;
+    } else if (account.credentials.broadcastKey === null) {
+      const answer = await askAccountDialog(flow, {
+        title: 'Broadcast from this phone?',
+        body: `Pairing this phone as ${profile.name} signs any other phone out of broadcasting. Only one at a time can — two feeding the same run is worse than re-pairing a spare.`,
+        buttons: ['Cancel', 'Pair this phone'],
+        testID: 'you.pair',
+      });
+      if (answer !== 'Pair this phone') return;
+      let paired = false;
+      await whileBusy(async () => {
+        try {
+          await account.pairThisPhone();
+          paired = true;
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          showSnack(error.message);
+        }
+      });
+      if (!paired || !flow.isShown()) return;
+    }
+    await openPage(flow, accountPageNames.broadcastHome, showSnack);
+  };
+
+  const signOut = async () => {
+    if (tracker.isRecording) {
+      await askAccountDialog(flow, { ...finishRunFirst, buttons: ['OK'], testID: 'you.finishRun' });
+      return;
+    }
+    const answer = await askAccountDialog(flow, {
+      title: 'Sign out?',
+      body: 'This phone stops broadcasting and stops getting alerts. Your runs and your name stay where they are.',
+      buttons: ['Cancel', 'Sign out'],
+      testID: 'you.signOutConfirm',
+    });
+    if (answer !== 'Sign out') return;
+    await whileBusy(() => account.signOut());
+  };
+
+  let accountLine = 'Watching only';
+  if (runner !== null) accountLine = `${siteHost}/${runner.slug} · ${followers(runner.followers)}`;
+  else if (offline) accountLine = 'Offline — showing what this phone last knew';
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.brand.screen }]}>
+      <Appbar.Header>
+        <Appbar.Content title="You" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        {!signedIn ? (
+          <View style={styles.signedOut}>
+            <TesmoText variant="heading" accessibilityRole="header">
+              Watching needs no account.
+            </TesmoText>
+            <TesmoText variant="body">
+              Sign in to follow people, chat during a run, and broadcast your own. No password — we
+              send a code.
+            </TesmoText>
+            <TesmoButton
+              label="Sign in"
+              testID="you.signIn.button"
+              onPress={() => run('sign-in', () => flow.openPage(accountPageNames.signIn))}
+            />
+          </View>
+        ) : (
+          <>
+            <List.Item
+              title={watcher?.named ? watcher.name : 'Pick a name'}
+              description={accountLine}
+              left={() => (
+                <View style={styles.avatar}>
+                  <AccountAvatar
+                    name={watcher?.named ? watcher.name : '?'}
+                    avatarUrl={watcher?.avatarUrl ?? null}
+                    serviceBaseUrl={serviceBaseUrl}
+                    size={40}
+                  />
+                </View>
+              )}
+              onPress={() => run('account row', openSettingsOrName)}
+              accessibilityLabel={watcher?.named ? (watcher.name ?? '') : 'Pick a name'}
+              testID="you.account.row"
+            />
+            <List.Item
+              key="you-settings"
+              title="Settings"
+              description={
+                runner !== null
+                  ? 'Picture, name, handle, bio, privacy and your runs'
+                  : 'Picture, name and bio'
+              }
+              left={(props) => <List.Icon {...props} icon="cog-outline" />}
+              onPress={() =>
+                run('settings', () => openPage(flow, accountPageNames.settings, showSnack))
+              }
+              accessibilityLabel="Settings"
+              testID="you.settings.row"
+            />
+            <TesmoDivider />
+          </>
+        )}
+        <List.Subheader style={styles.capitals}>Alerts</List.Subheader>
+        <List.Item
+          title="Tell me when someone starts"
+          description={alertBlurb({
+            alertsOn,
+            signedIn,
+            pushAvailableAndAccepted: alerts?.push.pushAvailableAndAccepted ?? false,
+          })}
+          right={() => (
+            <TesmoSwitch
+              value={alertsOn}
+              onValueChange={setAlerts}
+              disabled={busy || alerts === null}
+              accessibilityLabel="Tell me when someone starts"
+              testID="you.alerts.switch"
+            />
+          )}
+          testID="you.alerts.row"
+        />
+        <TesmoDivider />
+        <List.Subheader>Broadcasting</List.Subheader>
+        <List.Item
+          title="Broadcast a run"
+          description={runner !== null ? `As ${runner.name}` : 'Claim a name and run with it'}
+          left={(props) => <List.Icon {...props} icon="broadcast" />}
+          onPress={() => run('broadcast', broadcast)}
+          disabled={busy}
+          accessibilityLabel="Broadcast a run"
+          accessibilityState={{ disabled: busy }}
+          testID="you.broadcast.row"
+        />
+        <TesmoDivider />
+        {signedIn && (
+          <List.Item
+            title="Sign out"
+            left={(props) => <List.Icon {...props} icon="logout" />}
+            onPress={() => run('sign-out', signOut)}
+            disabled={busy}
+            accessibilityLabel="Sign out"
+            accessibilityState={{ disabled: busy }}
+            testID="you.signOut.button"
+          />
+        )}
+        <TesmoText variant="label" style={styles.server} testID="you.server.text">
+          {`Server: ${serviceBaseUrl}`}
+        </TesmoText>
+      </ScrollView>
+      {overlay}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { paddingBottom: 24 },
+  signedOut: { padding: 16, gap: 12 },
+  avatar: { justifyContent: 'center', paddingLeft: 8 },
+  capitals: { textTransform: 'uppercase' },
+  server: { paddingHorizontal: 16, paddingTop: 16 },
+});

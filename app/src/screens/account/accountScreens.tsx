@@ -1,0 +1,43 @@
+import { useContext } from 'react';
+import { hostName } from '../../auth/linkAddress';
+import { publicSiteUrl, serviceBaseUrl } from '../../config';
+import { slots } from '../../slots';
+import type { PageProps } from '../shell/shellScreens';
+import { accountPageNames } from './accountFlow';
+import { AlertsSwitchContext } from './alertsSwitch';
+import { ClaimScreen } from './ClaimScreen';
+import { SignInScreen } from './SignInScreen';
+import { YouScreen } from './YouScreen';
+
+const siteHost = hostName(publicSiteUrl);
+
+/** The You tab, with the app's account, tracker and the shell's alerts switch. */
+export function YouTab() {
+  const alerts = useContext(AlertsSwitchContext);
+  return (
+    <YouScreen
+      account={slots.account.get()}
+      alerts={alerts}
+      tracker={slots.tracker.get()}
+      serviceBaseUrl={serviceBaseUrl}
+      siteHost={siteHost}
+    />
+  );
+}
+
+function SignInPage({ close }: PageProps) {
+  return <SignInScreen account={slots.account.get()} close={close} />;
+}
+
+function ClaimPage({ close }: PageProps) {
+  return <ClaimScreen account={slots.account.get()} siteHost={siteHost} close={close} />;
+}
+
+/** The account screens as the shell registers them: the You tab and the full pages. */
+export const accountScreens = Object.freeze({
+  you: YouTab,
+  pages: Object.freeze({
+    [accountPageNames.signIn]: SignInPage,
+    [accountPageNames.claim]: ClaimPage,
+  }),
+});

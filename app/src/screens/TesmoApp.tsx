@@ -8,6 +8,7 @@ import { tesmoTheme } from '../brand/theme';
 import { debugLog } from '../core/log';
 import { slots } from '../slots';
 import { SnackHost } from '../widgets/SnackHost';
+import { accountScreens } from './account/accountScreens';
 import { TesmoShell } from './shell/TesmoShell';
 
 let accountBooted = false;
@@ -72,7 +73,7 @@ export function TesmoApp() {
   else
     content = (
       <SnackHost bottomOffset={bottomBarHeight}>
-        <TesmoShell />
+        <TesmoShell screens={accountScreens} />
       </SnackHost>
     );
   return (

@@ -8,12 +8,14 @@ import type { MediaUploader } from './media/mediaUploader';
 import type { SocialInbox } from './social/socialInbox';
 import type { Tracker } from './tracking/tracker';
 import type { Uploader } from './tracking/uploader';
+import type { WatchApi } from './watch/watchApi';
 
 /** The app-wide services, each assigned once by the start-up sequence, in this order. */
 export const slots = {
   db: new Slot<AppDb>('db'),
   credentials: new Slot<Credentials>('credentials'),
   accountApi: new Slot<AccountApi>('accountApi'),
+  watchApi: new Slot<WatchApi>('watchApi'),
   account: new Slot<Account>('account'),
   api: new Slot<ApiClient>('api'),
   social: new Slot<SocialInbox>('social'),

@@ -86,6 +86,8 @@ describe('start-up', () => {
     await credentials.setBroadcastKey('broadcast-1');
     await accountApi.me();
     expect(server.last.headers.authorization).toBe('Bearer account-1');
+    await slots.watchApi.get().social('s1');
+    expect(server.last.headers.authorization).toBe('Bearer account-1');
     await api.endSession('s1', new Date('2026-06-01T10:00:00Z'));
     expect(server.last.headers.authorization).toBe('Bearer broadcast-1');
 

@@ -28,6 +28,7 @@ import type { ResidentMemory } from './platform/ports/residentMemory';
 import { Barometer } from './tracking/barometer';
 import { DeviceEnv } from './tracking/deviceEnv';
 import { Tracker } from './tracking/tracker';
+import { WatchApi } from './watch/watchApi';
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {
@@ -86,6 +87,15 @@ export function buildServiceGraph(platform: Platform): void {
     }),
   );
   slots.accountApi.set(accountApi);
+
+  slots.watchApi.set(
+    new WatchApi({
+      http: platform.http,
+      baseUrl: platform.serviceBaseUrl,
+      token: accountToken,
+      clock,
+    }),
+  );
 
   slots.account.set(new Account(accountApi, credentials));
 

@@ -10,7 +10,10 @@ export interface ServiceOptions {
   readonly realtimeUrl: string;
   /** Local development: sign-in mail goes to the log and answers carry "dev_code". */
   readonly localDev: boolean;
-  /** Browser origins allowed by CORS. */
+  /**
+   * Browser origins allowed by CORS. The first is the web app's own: in local development the
+   * service's sign-in links lead on to it.
+   */
   readonly webOrigins: readonly string[];
   /** Milliseconds since the epoch; injectable so tests can move time. */
   readonly now: () => number;
@@ -82,7 +85,8 @@ export function settingsFromEnv(
       publicUrl,
       realtimeUrl: trimSlash(env.TESMO_REALTIME_URL || publicUrl),
       localDev: env.TESMO_LOCAL_DEV === '1',
-      webOrigins: [...defaultWebOrigins, ...extraOrigins],
+      // The configured web app first, so that sign-in links lead there.
+      webOrigins: [...new Set([...extraOrigins, ...defaultWebOrigins])],
       now: () => Date.now(),
       log: (line) => console.log(line),
       logRequests: env.TESMO_LOG_REQUESTS === '1',

@@ -97,6 +97,28 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
       .send(createReadStream(file));
   });
 
+  // The address of sign-in mails. The token only means something to the app: locally the web
+  // build is that app, elsewhere the phone is.
+  app.get<{ Querystring: { token?: string } }>('/auth/verify', async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    if (token === '')
+      return html(
+        reply,
+        400,
+        messagePage('This sign-in link is not complete. Ask the app for a new code.'),
+      );
+    const webApp = options.webOrigins[0];
+    if (options.localDev && webApp !== undefined)
+      return reply.redirect(`${webApp}/auth/verify?token=${encodeURIComponent(token)}`, 302);
+    return html(
+      reply,
+      200,
+      messagePage(
+        'Open this link on the phone where you asked for the code: the Tesmo app signs you in there.',
+      ),
+    );
+  });
+
   app.get<{ Params: { slug: string } }>('/:slug', async (request, reply) => {
     if (!isPageSlug(request.params.slug)) return reply.callNotFound();
     const runner = runnerAt(request.params.slug);

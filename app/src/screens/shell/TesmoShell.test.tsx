@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
 import { useState, type ReactNode } from 'react';
 import { Button, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -148,6 +149,63 @@ describe('TesmoShell', () => {
       fireEvent.press(await screen.findByText('Choose'));
       fireEvent.press(await screen.findByText('Leave'));
       expect(await screen.findByText('picked: nothing')).toBeTruthy();
+    });
+
+    function Opening() {
+      const [result, setResult] = useState('none yet');
+      return (
+        <Asking>
+          {(shell) => (
+            <>
+              <Text>{`answered: ${result}`}</Text>
+              <Button
+                title="Open first"
+                onPress={() =>
+                  void shell.openPage<string>('first').then((got) => setResult(got ?? 'nothing'))
+                }
+              />
+            </>
+          )}
+        </Asking>
+      );
+    }
+
+    /** The stack's own back, as the system back button sends it. */
+    function SystemBack() {
+      const navigation = useNavigation();
+      return <Button title="System back" onPress={() => navigation.goBack()} />;
+    }
+
+    it('hands the caller over to the page that replaced the one it opened', async () => {
+      const First = ({ replace }: PageProps) => (
+        <Button title="Go on" onPress={() => replace('picker', { choice: 'col' })} />
+      );
+      renderShell({ screens: { home: Opening, pages: { first: First, picker: Picker } } });
+      fireEvent.press(await screen.findByText('Open first'));
+      fireEvent.press(await screen.findByText('Go on'));
+      fireEvent.press(await screen.findByText('Pick col'));
+      expect(await screen.findByText('answered: col')).toBeTruthy();
+      expect(screen.queryByText('Go on')).toBeNull();
+    });
+
+    it('keeps a page whose back is held, and lets it go once released', async () => {
+      const Holding = ({ holdBack }: PageProps) => (
+        <>
+          <Button title="Hold" onPress={() => holdBack(true)} />
+          <Button title="Release" onPress={() => holdBack(false)} />
+          <SystemBack />
+        </>
+      );
+      renderShell({ screens: { home: Opening, pages: { first: Holding } } });
+      fireEvent.press(await screen.findByText('Open first'));
+      fireEvent.press(await screen.findByText('Hold'));
+      fireEvent.press(screen.getByText('System back'));
+      await act(async () => undefined);
+      expect(screen.getByText('Release')).toBeTruthy();
+      fireEvent.press(screen.getByText('Release'));
+      fireEvent.press(screen.getByText('System back'));
+      expect(await screen.findByText('answered: nothing')).toBeTruthy();
+      expect(screen.queryByText('Release')).toBeNull();
     });
 
     it('refuses a page nobody registered', async () => {

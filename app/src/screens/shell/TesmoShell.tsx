@@ -10,6 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RunRoute } from '../../alerts/runRoute';
 import { TesmoColors } from '../../brand/colors';
 import { debugLog } from '../../core/log';
@@ -133,7 +134,8 @@ export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
                   Page={Page}
                   pageParams={route.params as PageParams}
                   results={results}
-                  goBack={() => page.goBack()}
+                  navigation={page}
+                  isRegistered={(other) => other in screens.pages}
                 />
               )}
             </Stack.Screen>
@@ -148,16 +150,42 @@ interface PageHostProps {
   readonly Page: ComponentType<PageProps<never>>;
   readonly pageParams: PageParams;
   readonly results: PageResults;
-  readonly goBack: () => void;
+  readonly navigation: NativeStackNavigationProp<ParamListBase>;
+  readonly isRegistered: (name: string) => boolean;
 }
 
 /** A full page; its caller hears the result once the page is gone, however it left. */
-function PageHost({ Page, pageParams, results, goBack }: PageHostProps) {
+function PageHost({ Page, pageParams, results, navigation, isRegistered }: PageHostProps) {
   const { requestId, params } = pageParams;
-  useEffect(() => () => results.settle(requestId), [results, requestId]);
+  // A page replaced by another hands its caller over to that one instead of answering.
+  const handedOver = useRef(false);
+  const backHeld = useRef(false);
+  useEffect(
+    () => () => {
+      if (!handedOver.current) results.settle(requestId);
+    },
+    [results, requestId],
+  );
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (backHeld.current && !handedOver.current) event.preventDefault();
+      }),
+    [navigation],
+  );
   const close = (result?: unknown) => {
     results.keep(requestId, result);
-    goBack();
+    backHeld.current = false;
+    navigation.goBack();
   };
-  return <Page params={params as never} close={close} />;
+  const replace = (name: string, nextParams?: object) => {
+    if (!isRegistered(name)) throw new Error(`no page "${name}" is registered`);
+    handedOver.current = true;
+    const next: PageParams = { requestId, params: nextParams };
+    navigation.dispatch(StackActions.replace(pageRouteName(name), { ...next }));
+  };
+  const holdBack = (held: boolean) => {
+    backHeld.current = held;
+  };
+  return <Page params={params as never} close={close} replace={replace} holdBack={holdBack} />;
 }

@@ -12,6 +12,13 @@ export interface RunPageProps {
 export interface PageProps<Params extends object | undefined = undefined> {
   readonly params: Params;
   readonly close: (result?: unknown) => void;
+  /**
+   * Puts another registered page in this one's place (not above it); whoever opened this page
+   * hears what the replacement closes with.
+   */
+  readonly replace: (name: string, params?: object) => void;
+  /** While held, back (gesture, button or the system's) leaves the page where it is. */
+  readonly holdBack: (held: boolean) => void;
 }
 
 /** The screens the shell shows: one per tab, the run page and any full pages, by name. */

@@ -1,5 +1,12 @@
 import type { ExpoConfig } from 'expo/config';
 
+/** The public site's host: sign-in links from the mail open the app only there. */
+const siteHost = new URL(
+  process.env.EXPO_PUBLIC_SITE_URL?.trim() ||
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL?.trim() ||
+    'http://localhost:8787',
+).hostname;
+
 const config: ExpoConfig = {
   name: 'Tesmo',
   slug: 'tesmo',
@@ -9,6 +16,14 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'live.tesmo.app',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: siteHost, path: '/auth/verify' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     permissions: [
       'ACCESS_FINE_LOCATION',
       'ACCESS_COARSE_LOCATION',

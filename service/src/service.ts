@@ -9,6 +9,7 @@ import { RunEvents } from './core/events.js';
 import { FileStore } from './core/files.js';
 import { HttpError } from './core/httpError.js';
 import { Limiter } from './core/limiter.js';
+import { limitBodyTime, refuseConnection } from './http/connections.js';
 import type { Ctx } from './http/context.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,6 +25,7 @@ import { watchRoutes } from './routes/watch.js';
 import { RealtimeHub } from './realtime/hub.js';
 import { DemoWatchers } from './demo/watchers.js';
 import {
+  defaultBodyTimeoutMs,
   defaultHeadersTimeoutMs,
   defaultIdleTimeoutMs,
   defaultRequestTimeoutMs,
@@ -61,6 +63,7 @@ function withDefaults(options: BuildOptions): ServiceOptions {
     logRequests: options.logRequests ?? false,
     headersTimeoutMs: options.headersTimeoutMs ?? defaultHeadersTimeoutMs,
     requestTimeoutMs: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
+    bodyTimeoutMs: options.bodyTimeoutMs ?? defaultBodyTimeoutMs,
     idleTimeoutMs: options.idleTimeoutMs ?? defaultIdleTimeoutMs,
     tileUrl: options.tileUrl ?? defaultTileUrl,
     streamCommentMs: options.streamCommentMs ?? defaultStreamCommentMs,
@@ -91,44 +94,6 @@ function errorBody(error: FastifyError | HttpError): {
   };
 }
 
-const clientErrors: Readonly<Record<string, { status: number; code: string; message: string }>> = {
-  ERR_HTTP_REQUEST_TIMEOUT: {
-    status: 408,
-    code: 'timeout',
-    message: 'The request took too long to arrive. Try again.',
-  },
-  HPE_HEADER_OVERFLOW: {
-    status: 431,
-    code: 'too_large',
-    message: 'The request headers are too large.',
-  },
-};
-
-/** Answers a request the HTTP parser gave up on (too slow, unreadable) and closes its connection. */
-function answerClientError(
-  error: Error & { code?: string },
-  socket: Socket,
-  log: (line: string) => void,
-) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const { status, code, message } = clientErrors[error.code ?? ''] ?? {
-    status: 400,
-    code: 'bad_request',
-    message: 'The request could not be read.',
-  };
-  log(`refused a connection: ${status} ${code}`);
-  // Nothing is written into an answer that has already begun.
-  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && answering?.headersSent !== true) {
-    const body = JSON.stringify({ error: message, code });
-    socket.write(
-      `HTTP/1.1 ${status} ${code}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
-}
-
 /** Builds the whole service over a data folder; nothing listens until `listen`. */
 export async function buildService(given: BuildOptions): Promise<Service> {
   const options = withDefaults(given);
@@ -156,7 +121,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
         Math.min(30_000, options.headersTimeoutMs / 4, options.requestTimeoutMs / 4),
       ),
     },
-    clientErrorHandler: (error, socket) => answerClientError(error, socket as Socket, options.log),
+    clientErrorHandler: (error, socket) => refuseConnection(error, socket as Socket, options.log),
   });
 
   app.removeContentTypeParser('application/json');
@@ -183,6 +148,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
   await app.register(multipart, {
     limits: { fileSize: 200 * 1024 * 1024, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 48 },
   });
+  limitBodyTime(app, options.bodyTimeoutMs, options.log);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, code, message } = errorBody(error);

@@ -25,6 +25,8 @@ export interface ServiceOptions {
   readonly headersTimeoutMs: number;
   /** Time allowed for a whole request, body included, to arrive. */
   readonly requestTimeoutMs: number;
+  /** Time allowed for a body other than an upload (JSON, at most 1 MiB) to arrive. */
+  readonly bodyTimeoutMs: number;
   /** A connection on which nothing moves either way for this long is closed. */
   readonly idleTimeoutMs: number;
   /** Raster tile address for the live map page ({z}/{x}/{y}, optional {s}); empty: no tiles. */
@@ -43,9 +45,11 @@ export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const defaultStreamCommentMs = 15_000;
 export const defaultStreamRetentionMs = 10 * 60 * 1000;
 // A 200 MB clip over a poor mobile link (about 1 Mbit/s) takes some 27 minutes; a request that
-// trickles in slower than that is cut off. Phones stalled in a dead spot get two minutes.
+// trickles in slower than that is cut off. A JSON body gets two minutes (the app itself gives up
+// after 30 s), and so does a phone stalled in a dead spot.
 export const defaultHeadersTimeoutMs = 30_000;
 export const defaultRequestTimeoutMs = 30 * 60 * 1000;
+export const defaultBodyTimeoutMs = 2 * 60 * 1000;
 export const defaultIdleTimeoutMs = 2 * 60 * 1000;
 
 export const defaultWebOrigins: readonly string[] = [
@@ -92,6 +96,7 @@ export function settingsFromEnv(
       logRequests: env.TESMO_LOG_REQUESTS === '1',
       headersTimeoutMs: defaultHeadersTimeoutMs,
       requestTimeoutMs: defaultRequestTimeoutMs,
+      bodyTimeoutMs: defaultBodyTimeoutMs,
       idleTimeoutMs: defaultIdleTimeoutMs,
       tileUrl: env.TESMO_TILE_URL === undefined ? defaultTileUrl : env.TESMO_TILE_URL.trim(),
       streamCommentMs: defaultStreamCommentMs,

@@ -20,7 +20,7 @@ async function trickle(connection: RawConnection, data: Buffer, bytes: number, p
   }
 }
 
-describe('requests that trickle in', () => {
+describe('time-outs for requests that trickle in', () => {
   let h: Harness;
   let token: string;
   const start = async (options: Partial<BuildOptions>) => {
@@ -42,7 +42,7 @@ describe('requests that trickle in', () => {
   describe('with a 1.5 s request time-out', () => {
     beforeEach(() => start({ headersTimeoutMs: 1000, requestTimeoutMs: 1500 }));
 
-    it('cut off a body still arriving with 408 "timeout", answering others meanwhile', async () => {
+    it('end a body still arriving with 408 "timeout", answering others meanwhile', async () => {
       const connection = await connect(h.base);
       await connection.write(uploadHead());
       const sending = trickle(connection, avatarBody, 16, 50);
@@ -57,7 +57,7 @@ describe('requests that trickle in', () => {
       expect((await h.call('GET', '/v1/me', { token })).body.watcher.avatar_url).toBeNull();
     });
 
-    it('cut off a request head still arriving', async () => {
+    it('end a request head still arriving with 408', async () => {
       const connection = await connect(h.base);
       const head = Buffer.from(
         `GET /v1/feed HTTP/1.1\r\nHost: x\r\n${'X-Slow: 1\r\n'.repeat(400)}`,
@@ -67,7 +67,7 @@ describe('requests that trickle in', () => {
       await connection.closed;
     });
 
-    it('let a slow upload through that arrives within the time', async () => {
+    it('let through a slow upload that arrives within the time', async () => {
       const connection = await connect(h.base);
       await connection.write(uploadHead());
       await trickle(connection, avatarBody, Math.ceil(avatarBody.length / 5), 60);
@@ -78,7 +78,30 @@ describe('requests that trickle in', () => {
     });
   });
 
-  it('close a connection on which nothing moves, and keep no half upload', async () => {
+  it('end a JSON body after the body time-out, while an upload may take longer', async () => {
+    await start({ bodyTimeoutMs: 400 });
+    const json = Buffer.from(JSON.stringify({ name: 'Ann', padding: 'x'.repeat(400) }));
+    const slowJson = await connect(h.base);
+    await slowJson.write(
+      requestHead('POST', '/v1/me', {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'content-length': json.length,
+      }),
+    );
+    void trickle(slowJson, json, 10, 50);
+    const upload = await connect(h.base);
+    await upload.write(uploadHead());
+    const uploading = trickle(upload, avatarBody, Math.ceil(avatarBody.length / 5), 200);
+    const refused = await slowJson.answer();
+    expect(refused.status).toBe(408);
+    expect(JSON.parse(refused.body).code).toBe('timeout');
+    await uploading;
+    expect((await upload.answer()).status).toBe(200);
+    upload.destroy();
+  });
+
+  it('close a connection on which nothing moves, keeping no half upload', async () => {
     await start({ idleTimeoutMs: 300 });
     const connection = await connect(h.base);
     await connection.write(uploadHead());

@@ -23,6 +23,12 @@ import {
 } from './schema';
 import { SerialQueue } from './serialQueue';
 
+/** A place in a session's points: they sort by stored second, then by id. */
+export interface PointKey {
+  readonly recordedAt: Date;
+  readonly id: string;
+}
+
 /** Opens the connection; called once, on the first query. */
 export type SqlDriverFactory = () => Promise<SqlDriver>;
 
@@ -279,6 +285,25 @@ export class AppDb {
     return this.#select(trackpointsTable, 'WHERE session_id = ? ORDER BY recorded_at ASC', [
       sessionId,
     ]);
+  }
+
+  /**
+   * The session's points that sort after `after` by (recorded_at, id), in that order; all of
+   * them without a key. Two fixes can share a stored second, hence the id as tie-break.
+   */
+  pointsAfter(sessionId: string, after: PointKey | null): Promise<Trackpoint[]> {
+    if (after === null) {
+      return this.#select(trackpointsTable, 'WHERE session_id = ? ORDER BY recorded_at, id', [
+        sessionId,
+      ]);
+    }
+    const second = encodeTime(after.recordedAt);
+    return this.#select(
+      trackpointsTable,
+      'WHERE session_id = ? AND recorded_at >= ? AND (recorded_at > ? OR id > ?) ' +
+        'ORDER BY recorded_at, id',
+      [sessionId, second, second, after.id],
+    );
   }
 
   pendingPoints(sessionId: string): Promise<Trackpoint[]> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildService } from '../src/service.js';
 import { blob, fixtures, startHarness, type Harness } from './harness.js';
 import {
@@ -65,6 +66,26 @@ describe('multipart uploads under attack', () => {
     expect((await h.call('GET', '/v1/me', { token: ann.token })).body.watcher.avatar_url).toBe(
       null,
     );
+  });
+
+  it.each([
+    ['an extra part', [...mediaFields, photo, extra]],
+    ['the "file" part', [...mediaFields, photo]],
+  ])('removes the temporary file when the client goes away inside %s', async (_case, parts) => {
+    const connection = await connect(h.base);
+    const whole = multipartBody(parts);
+    await connection.write(
+      requestHead('POST', `/v1/sessions/${id}/media`, {
+        authorization: `Bearer ${ann.key}`,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': whole.length,
+      }),
+    );
+    await connection.write(cutInLast(parts));
+    while (folder('media').length === 0) await sleep(10);
+    connection.destroy();
+    while (folder('media').length > 0) await sleep(10);
+    expect((await h.call('GET', `/v1/r/ann-runs/${id}`)).body.media).toEqual([]);
   });
 
   it('reads and drops complete extra and duplicate parts, keeping the first', async () => {

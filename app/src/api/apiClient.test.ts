@@ -201,6 +201,14 @@ describe('createSession', () => {
     expect(parts.at(-1)?.filename).toBe('alps route.gpx');
   });
 
+  it('names the route part by the file name it was picked under, not by its address', async () => {
+    const gpx = join(folder, '5f1d0c2e-9a7b-4e1c-8d3f-2b6a9c0e7d41');
+    writeFileSync(gpx, '<gpx/>');
+    server.respond(() => ({ status: 200, json: { session_id: 'abc' } }));
+    await api.createSession({ ...newSession, gpx, gpxName: 'Col du Galibier.gpx' });
+    expect(server.last.parts?.at(-1)?.filename).toBe('Col du Galibier.gpx');
+  });
+
   it('writes a real distance with its fraction in a form', async () => {
     const gpx = join(folder, 'r.gpx');
     writeFileSync(gpx, '<gpx/>');

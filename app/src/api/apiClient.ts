@@ -51,6 +51,8 @@ export interface NewSession {
   readonly visibility: RunVisibilityMember;
   /** Path of the route file for a route goal, or null. */
   readonly gpx: string | null;
+  /** The route file's own name; a picked file's address may carry none (a blob id on the web). */
+  readonly gpxName?: string | null;
 }
 
 export interface ApiClientOptions {
@@ -156,7 +158,7 @@ export class ApiClient {
                 kind: 'file',
                 name: 'gpx',
                 uri: session.gpx,
-                filename: lastSegment(session.gpx),
+                filename: session.gpxName || lastSegment(session.gpx),
                 contentType: 'application/gpx+xml',
               },
             ],

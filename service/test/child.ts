@@ -7,9 +7,12 @@ import path from 'node:path';
 export interface ServiceProcess {
   readonly base: string;
   readonly dataDir: string;
+  /** Everything it wrote to its standard output so far. */
+  output(): string;
   /** Signs in through the local-development code and claims a runner name; answers the key. */
   runnerKey(email: string, slug: string): Promise<string>;
-  stop(): Promise<void>;
+  /** Sends the signal, waits for the exit and removes the data folder; answers the exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
 async function post(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
@@ -37,7 +40,7 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   let output = '';
   const base = await new Promise<string>((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -50,16 +53,18 @@ export async function startServiceProcess(): Promise<ServiceProcess> {
   return {
     base,
     dataDir,
+    output: () => output,
     async runnerKey(email, slug) {
       const { dev_code: code } = await post(`${base}/v1/auth/code`, { email });
       const { token } = await post(`${base}/v1/auth/token`, { email, code });
       const { broadcast_key: key } = await post(`${base}/v1/runners`, { slug }, String(token));
       return String(key);
     },
-    async stop() {
-      child.kill('SIGKILL');
-      await exited;
+    async stop(signal = 'SIGKILL') {
+      child.kill(signal);
+      const code = await exited;
       rmSync(dataDir, { recursive: true, force: true });
+      return code;
     },
   };
 }

@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from '@jest/globals';
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { settingsFromEnv } from '../src/settings.js';
+import { startServiceProcess } from './child.js';
 import { startHarness, type Harness } from './harness.js';
 
 describe('settings', () => {
@@ -146,42 +144,16 @@ describe('request log', () => {
 });
 
 describe('npm run service', () => {
-  let dataDir: string;
-  beforeAll(() => {
-    dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-main-'));
-  });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
   it('logs one line with its address when ready and stops cleanly on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: path.resolve(__dirname, '..', '..'),
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        TESMO_DATA_DIR: dataDir,
-        TESMO_LOCAL_DEV: '1',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const address = await new Promise<string>((resolve, reject) => {
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /ready on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (match) resolve(match[1]!);
-      });
-      child.once('exit', (code) => reject(new Error(`exited early (${code}): ${output}`)));
-    });
-    const answer = await fetch(`${address}/v1/auth/code`, {
+    const child = await startServiceProcess();
+    const answer = await fetch(`${child.base}/v1/auth/code`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'ann@example.com' }),
     });
     expect((await answer.json()).dev_code).toMatch(/^\d{6}$/);
-    const exit = new Promise<number | null>((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    expect(await child.stop('SIGTERM')).toBe(0);
+    const output = child.output();
     expect(output.split('\n').filter((line) => line.includes('ready on'))).toHaveLength(1);
   }, 20_000);
 });

@@ -9,17 +9,64 @@ export function freshEmail(label) {
   return `${label}-${randomBytes(4).toString('hex')}@example.com`;
 }
 
-/** Calls the local service; answers the status and the parsed JSON body. */
-export async function callService(method, urlPath, { token, json } = {}) {
+/** Calls the local service with a JSON or multipart body; answers the status and parsed body. */
+export async function callService(method, urlPath, { token, json, form } = {}) {
   const headers = {};
   if (token) headers.authorization = `Bearer ${token}`;
   if (json !== undefined) headers['content-type'] = 'application/json';
   const answer = await fetch(new URL(urlPath, e2eEnv().serviceUrl), {
     method,
     headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
+    body: json === undefined ? form : JSON.stringify(json),
   });
   return { status: answer.status, body: await answer.json() };
+}
+
+async function expectOk(method, urlPath, options) {
+  const answer = await callService(method, urlPath, options);
+  assert.ok(
+    answer.status < 300,
+    `${method} ${urlPath}: ${answer.status} ${JSON.stringify(answer.body)}`,
+  );
+  return answer.body;
+}
+
+/** A named account made through the service's own sign-in; answers its token. */
+export async function namedAccount(email, name) {
+  const { dev_code: code } = await expectOk('POST', '/v1/auth/code', { json: { email } });
+  const { token } = await expectOk('POST', '/v1/auth/token', { json: { email, code } });
+  await expectOk('POST', '/v1/me', { token, json: { name } });
+  return token;
+}
+
+/** Claims a runner name for the account; answers the broadcast key. */
+export async function claimRunner(token, slug) {
+  return (await expectOk('POST', '/v1/runners', { token, json: { slug } })).broadcast_key;
+}
+
+/** Starts a public run now; answers its id. */
+export async function startRun(key, title) {
+  const body = await expectOk('POST', '/v1/sessions', {
+    token: key,
+    json: {
+      title,
+      activity: 'run',
+      goal: 'free',
+      started_at: new Date().toISOString(),
+      record_interval_s: 5,
+      broadcast_interval_s: 10,
+      visibility: 'public',
+    },
+  });
+  return body.session_id;
+}
+
+/** Gives the account a picture; answers its address on the service. */
+export async function uploadAvatar(token, png) {
+  const form = new FormData();
+  form.append('avatar', new Blob([png], { type: 'image/png' }), 'me.png');
+  const { watcher } = await expectOk('POST', '/v1/me/avatar', { token, form });
+  return new URL(watcher.avatar_url, e2eEnv().serviceUrl).href;
 }
 
 const mailLine =

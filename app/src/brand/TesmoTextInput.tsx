@@ -1,0 +1,87 @@
+import { useState, type ComponentProps } from 'react';
+import { TextInput } from 'react-native-paper';
+import { useTesmoTheme } from './theme';
+
+type PaperTextInputProps = ComponentProps<typeof TextInput>;
+
+export type TesmoTextInputProps = Omit<
+  PaperTextInputProps,
+  | 'mode'
+  | 'label'
+  | 'underlineColor'
+  | 'activeUnderlineColor'
+  | 'outlineColor'
+  | 'activeOutlineColor'
+> & {
+  /** The field's label and its accessible name. */
+  readonly label: string;
+};
+
+/**
+ * A text field in the theme's look: by day an unfilled field on a line that thickens on focus, by
+ * night an outlined one. Paper draws a resting underline at half a pixel and a focused outline at
+ * two, so both are set here.
+ */
+export function TesmoTextInput({
+  label,
+  onFocus,
+  onBlur,
+  style,
+  underlineStyle,
+  outlineStyle,
+  accessibilityLabel,
+  ...rest
+}: TesmoTextInputProps) {
+  const { brand } = useTesmoTheme();
+  const field = brand.textField;
+  const [focused, setFocused] = useState(false);
+  const common = {
+    ...rest,
+    label,
+    accessibilityLabel: accessibilityLabel ?? label,
+    placeholderTextColor: rest.placeholderTextColor ?? field.hint,
+    onFocus: (event: Parameters<NonNullable<PaperTextInputProps['onFocus']>>[0]) => {
+      setFocused(true);
+      onFocus?.(event);
+    },
+    onBlur: (event: Parameters<NonNullable<PaperTextInputProps['onBlur']>>[0]) => {
+      setFocused(false);
+      onBlur?.(event);
+    },
+  };
+  if (brand.night) {
+    return (
+      <TextInput
+        {...common}
+        mode="outlined"
+        outlineColor={field.line}
+        activeOutlineColor={field.focusedLine}
+        outlineStyle={[{ borderRadius: field.radius, borderWidth: field.lineWidth }, outlineStyle]}
+        style={style}
+      />
+    );
+  }
+  return (
+    <TextInput
+      {...common}
+      mode="flat"
+      underlineColor={field.line}
+      activeUnderlineColor={field.focusedLine}
+      underlineStyle={[
+        {
+          height: focused ? field.focusedLineWidth : field.lineWidth,
+          transform: [{ scaleY: 1 }],
+        },
+        underlineStyle,
+      ]}
+      style={[
+        {
+          backgroundColor: 'transparent',
+          borderTopLeftRadius: field.radius,
+          borderTopRightRadius: field.radius,
+        },
+        style,
+      ]}
+    />
+  );
+}

@@ -7,6 +7,7 @@ import type { Clock } from '../core/clock';
 import { systemClock } from '../core/clock';
 import { isJsonObject } from '../core/jsonReaders';
 import type { HttpBody, HttpClient, HttpMethod } from '../platform/ports/http';
+import { SseClient, type StartTimer } from '../net/sse';
 import { idSegment, lastSegment, slugSegment } from '../api/pathSegments';
 import { ServiceTransport, type TokenFunction } from '../api/transport';
 import { readRemoteSession, type RemoteSession } from './remoteSession';
@@ -24,11 +25,13 @@ export interface WatchApiConfig {
 
 export class WatchApi {
   readonly #transport: ServiceTransport;
+  readonly #http: HttpClient;
   readonly #baseUrl: string;
   readonly #clock: Clock;
 
   constructor(config: WatchApiConfig) {
     this.#transport = new ServiceTransport(config);
+    this.#http = config.http;
     this.#baseUrl = config.baseUrl.replace(/\/+$/, '');
     this.#clock = config.clock ?? systemClock;
   }
@@ -116,6 +119,11 @@ export class WatchApi {
       return null;
     }
     return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null;
+  }
+
+  /** A realtime stream on this client's HTTP connection; anonymous, like the run's page. */
+  eventStream(url: string, startTimer?: StartTimer): SseClient {
+    return new SseClient(url, { http: this.#http, startTimer });
   }
 
   #storedLine(body: unknown): ChatMessage | null {

@@ -1,12 +1,12 @@
+import { accountOnTestServer } from '../../test/accountOnTestServer';
 import { HttpTestServer } from '../../test/httpTestServer';
-import { AccountApi } from '../api/accountApi';
+import type { AccountApi } from '../api/accountApi';
 import type { Watcher } from '../api/accountRecords';
-import { ApiError, ServiceTransport } from '../api/transport';
+import { ApiError } from '../api/transport';
 import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import type { SecretStore } from '../platform/ports/secretStore';
 import { Account } from './account';
-import { Credentials } from './credentials';
+import type { Credentials } from './credentials';
 
 class MemoryStore implements SecretStore {
   readonly entries = new Map<string, string>();
@@ -28,15 +28,8 @@ let account: Account;
 let lines: string[];
 
 beforeEach(async () => {
-  server = await HttpTestServer.start();
   store = new MemoryStore();
-  credentials = new Credentials(store);
-  const transport = new ServiceTransport({
-    http: nodeHttpClient(),
-    baseUrl: server.baseUrl,
-    token: () => credentials.accountToken,
-  });
-  account = new Account(new AccountApi(transport), credentials);
+  ({ server, credentials, account } = await accountOnTestServer(store));
   lines = [];
   setDebugSink((line) => lines.push(line));
 });

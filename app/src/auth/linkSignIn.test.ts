@@ -1,10 +1,8 @@
-import { HttpTestServer } from '../../test/httpTestServer';
-import { Account } from '../account/account';
-import { Credentials } from '../account/credentials';
-import { AccountApi } from '../api/accountApi';
-import { ServiceTransport } from '../api/transport';
+import { accountOnTestServer } from '../../test/accountOnTestServer';
+import type { HttpTestServer } from '../../test/httpTestServer';
+import type { Account } from '../account/account';
+import type { Credentials } from '../account/credentials';
 import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import type { AppLinkSource } from '../platform/ports/appLinks';
 import { MemorySecretStore } from '../platform/web/memorySecretStore';
 import { LinkSignIn, linkFailedMessage, recordingRefusalMessage } from './linkSignIn';
@@ -41,15 +39,8 @@ let recording: boolean;
 let lines: string[];
 
 beforeEach(async () => {
-  server = await HttpTestServer.start();
   store = new MemorySecretStore();
-  credentials = new Credentials(store);
-  const transport = new ServiceTransport({
-    http: nodeHttpClient(),
-    baseUrl: server.baseUrl,
-    token: () => credentials.accountToken,
-  });
-  account = new Account(new AccountApi(transport), credentials);
+  ({ server, credentials, account } = await accountOnTestServer(store));
   results = [];
   recording = false;
   lines = [];

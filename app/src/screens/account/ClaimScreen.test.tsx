@@ -3,7 +3,7 @@ import { readRunnerProfile, readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
 import { ClaimScreen } from './ClaimScreen';
-import { accountWith, inApp } from './testHarness';
+import { accountWith, inApp, letFieldsSettle } from './testHarness';
 
 const unclaimed = readWatcher({ id: 'w1', name: 'Zoë Rivers!' });
 const claimed = readWatcher({ id: 'w1', name: 'Zoë', runner: { slug: 'zoe' } });
@@ -15,6 +15,7 @@ async function showClaim(claim: jest.Mock, watcher = unclaimed) {
   );
   const close = jest.fn();
   render(inApp(<ClaimScreen account={account} siteHost="tesmo.live" close={close} />));
+  await letFieldsSettle();
   return { close };
 }
 

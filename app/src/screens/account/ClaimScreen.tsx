@@ -1,15 +1,14 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import type { Account } from '../../account/account';
-import { ApiError } from '../../api/transport';
 import { runnerNameMaxLength, runnerNameValid, slugify } from '../../auth/names';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
 import { useObservable } from '../hooks/useObservable';
-import { useStillShown } from './accountFlow';
+import { AccountPage } from './AccountPage';
+import { useApiRequest } from './useApiRequest';
 
 export type ClaimAccount = Pick<Account, 'value' | 'subscribe' | 'claim'>;
 
@@ -21,104 +20,70 @@ interface Props {
   readonly close: (claimed?: true) => void;
 }
 
-interface Failure {
-  readonly message: string;
-  readonly code: string | null;
-}
-
 /** Claims a runner name, which also pairs this phone as the one that broadcasts. */
 export function ClaimScreen({ account, siteHost, close }: Props) {
   const theme = useTesmoTheme();
-  const isShown = useStillShown();
+  const { busy, failure, run } = useApiRequest();
   const { watcher } = useObservable(account);
   const runner = watcher?.runner ?? null;
   const [name, setName] = useState(() => (watcher?.named ? slugify(watcher.name ?? '') : ''));
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<Failure | null>(null);
   const canClaim = !busy && runnerNameValid(name);
 
   const claim = async () => {
     if (!canClaim) return;
-    setBusy(true);
-    setFailure(null);
-    let claimed = false;
-    try {
-      await account.claim(name.trim());
-      claimed = true;
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (isShown()) setFailure({ message: error.message, code: error.code });
-    } finally {
-      if (isShown()) setBusy(false);
-    }
-    if (claimed) close(true);
+    if (await run(() => account.claim(name.trim()))) close(true);
   };
   const onClaim = () => {
     claim().catch((error: unknown) => debugLog(`claim: ${String(error)}`));
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.brand.screen }]}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          onPress={() => close()}
-          accessibilityLabel="Back"
-          testID="claim.back.button"
-        />
-        <Appbar.Content title="Claim a name" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TesmoText variant="heading" accessibilityRole="header">
-          {runner === null
-            ? 'Pick the address your runs live at.'
-            : `You are ${siteHost}/${runner.slug}.`}
+    <AccountPage title="Claim a name" onBack={() => close()} screen="claim">
+      <TesmoText variant="heading" accessibilityRole="header">
+        {runner === null
+          ? 'Pick the address your runs live at.'
+          : `You are ${siteHost}/${runner.slug}.`}
+      </TesmoText>
+      <TesmoText variant="body">
+        {runner === null
+          ? 'Anyone can follow it, and every run you broadcast appears there. Three to thirty-two characters: letters, numbers and single dashes.'
+          : 'Claiming a different name renames you and frees the old one. Claiming the same one again just re-pairs this phone.'}
+      </TesmoText>
+      <TextInput
+        value={name}
+        onChangeText={setName}
+        left={<TextInput.Affix text={`${siteHost}/`} />}
+        placeholder="your-name"
+        accessibilityLabel="Runner name"
+        testID="claim.slug.input"
+        autoFocus
+        autoCapitalize="none"
+        autoCorrect={false}
+        maxLength={runnerNameMaxLength}
+        returnKeyType="go"
+        onSubmitEditing={onClaim}
+      />
+      {failure !== null && (
+        <TesmoText variant="body" color={theme.colors.error} testID="claim.error.text">
+          {failure.message}
         </TesmoText>
-        <TesmoText variant="body">
-          {runner === null
-            ? 'Anyone can follow it, and every run you broadcast appears there. Three to thirty-two characters: letters, numbers and single dashes.'
-            : 'Claiming a different name renames you and frees the old one. Claiming the same one again just re-pairs this phone.'}
+      )}
+      {failure?.code === 'reserved' && (
+        <TesmoText variant="body" color={theme.colors.error} testID="claim.reserved.text">
+          Reserved names are held back deliberately — pick another.
         </TesmoText>
-        <TextInput
-          value={name}
-          onChangeText={setName}
-          left={<TextInput.Affix text={`${siteHost}/`} />}
-          placeholder="your-name"
-          accessibilityLabel="Runner name"
-          testID="claim.slug.input"
-          autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-          maxLength={runnerNameMaxLength}
-          returnKeyType="go"
-          onSubmitEditing={onClaim}
-        />
-        {failure !== null && (
-          <TesmoText variant="body" color={theme.colors.error} testID="claim.error.text">
-            {failure.message}
-          </TesmoText>
-        )}
-        {failure?.code === 'reserved' && (
-          <TesmoText variant="body" color={theme.colors.error} testID="claim.reserved.text">
-            Reserved names are held back deliberately — pick another.
-          </TesmoText>
-        )}
-        <TesmoButton
-          label={busy ? 'Claiming…' : 'Claim it'}
-          accessibilityLabel="Claim it"
-          testID="claim.submit.button"
-          onPress={onClaim}
-          disabled={!canClaim}
-        />
-        <TesmoText variant="label">
-          Claiming pairs this phone as the one that broadcasts. Only one phone at a time can — a
-          second one signs the first out, which is better than two feeding the same run.
-        </TesmoText>
-      </ScrollView>
-    </View>
+      )}
+      <TesmoButton
+        label={busy ? 'Claiming…' : 'Claim it'}
+        accessibilityLabel="Claim it"
+        testID="claim.submit.button"
+        onPress={onClaim}
+        disabled={!canClaim}
+      />
+      <TesmoText variant="label">
+        Claiming pairs this phone as the one that broadcasts. Only one phone at a time can — a
+        second one signs the first out, which is better than two feeding the same run.
+      </TesmoText>
+    </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24, gap: 16 },
-});

@@ -4,7 +4,7 @@ import { readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import type { AccountFlowContext } from './accountFlow';
 import { ensureNamed } from './ensureNamed';
-import { accountWith, inApp } from './testHarness';
+import { accountWith, inApp, letFieldsSettle } from './testHarness';
 
 let present: (overlay: ReactElement | null) => void = () => undefined;
 
@@ -35,6 +35,7 @@ async function gate(api: Parameters<typeof accountWith>[0], signedIn = true) {
   await act(async () => {
     void ensureNamed(flowContext(openPage), account).then((a) => (answer = a));
   });
+  await letFieldsSettle();
   return { openPage, answer: () => answer };
 }
 

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal, TextInput } from 'react-native-paper';
 import type { Account } from '../../account/account';
-import { ApiError } from '../../api/transport';
 import { displayNameMaxLength, displayNameValid } from '../../auth/names';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
-import { useStillShown, type AccountFlowContext } from './accountFlow';
+import type { AccountFlowContext } from './accountFlow';
+import { useApiRequest } from './useApiRequest';
 
 export type NameSheetAccount = Pick<Account, 'watcher' | 'setName'>;
 
@@ -21,27 +21,13 @@ interface Props {
 /** Asks for the display name shown beside everything the person sends. */
 export function NameSheet({ account, close }: Props) {
   const theme = useTesmoTheme();
-  const isShown = useStillShown();
+  const { busy: saving, failure, run } = useApiRequest();
   const [name, setName] = useState(account.watcher?.name ?? '');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const canSave = !saving && displayNameValid(name);
 
   const save = async () => {
     if (!canSave) return;
-    setSaving(true);
-    setError(null);
-    let saved = false;
-    try {
-      await account.setName(name.trim());
-      saved = true;
-    } catch (failure) {
-      if (!(failure instanceof ApiError)) throw failure;
-      if (isShown()) setError(failure.message);
-    } finally {
-      if (isShown()) setSaving(false);
-    }
-    if (saved) close(true);
+    if (await run(() => account.setName(name.trim()))) close(true);
   };
   const onSave = () => {
     save().catch((failure: unknown) => debugLog(`name: ${String(failure)}`));
@@ -76,9 +62,9 @@ export function NameSheet({ account, close }: Props) {
               onSubmitEditing={onSave}
               submitBehavior="blurAndSubmit"
             />
-            {error !== null && (
+            {failure !== null && (
               <TesmoText variant="body" color={theme.colors.error} testID="nameSheet.error.text">
-                {error}
+                {failure.message}
               </TesmoText>
             )}
             <TesmoButton

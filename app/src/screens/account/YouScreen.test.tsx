@@ -3,7 +3,7 @@ import { readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
 import type { AlertsSwitch } from './alertsSwitch';
-import { fakeShell, accountWith, inApp, type FakeApi } from './testHarness';
+import { accountWith, fakeShell, inApp, letFieldsSettle, type FakeApi } from './testHarness';
 import { YouScreen } from './YouScreen';
 
 const runnerAna = readWatcher({
@@ -126,6 +126,7 @@ describe('YouScreen signed in', () => {
     await showYou(signedInAs(nameless));
     expect(screen.getByText('Pick a name')).toBeTruthy();
     await press('you.account.row');
+    await letFieldsSettle();
     expect(screen.getByText('What should people call you?')).toBeTruthy();
   });
 

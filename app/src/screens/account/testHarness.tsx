@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,4 +55,11 @@ export async function accountWith(
   const account = new Account(api as unknown as AccountApi, new Credentials(store));
   await account.boot();
   return account;
+}
+
+/** Paper's text fields show their placeholder 50 ms after they appear; let that happen in act. */
+export async function letFieldsSettle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
 }

@@ -1,18 +1,10 @@
 /* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { launchBrowser, loadFaces, openPhone } from './support/harness.mjs';
+import { test } from 'node:test';
+import { browserForFile, loadFaces, openPhone } from './support/harness.mjs';
 import { backgroundAt, rgb, tabLook } from './support/look.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const tabIds = ['tab-home', 'tab-following', 'tab-you'];
 
@@ -23,7 +15,7 @@ async function looks(page) {
 }
 
 test('the frame: three tabs in order on paper, the selected one on accent in ink', async () => {
-  const phone = await openPhone(browser, 'frame');
+  const phone = await openPhone(browser(), 'frame');
   const { page } = phone;
   await phone.open('/');
   const bar = page.getByTestId('shell-bottom-bar');
@@ -73,7 +65,7 @@ test('the frame: three tabs in order on paper, the selected one on accent in ink
 });
 
 test('every Archivo cut loads, and the bar labels are set in one', async () => {
-  const phone = await openPhone(browser, 'fonts');
+  const phone = await openPhone(browser(), 'fonts');
   const { page } = phone;
   await phone.open('/');
   await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });

@@ -1,7 +1,7 @@
 /* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { e2eEnv, launchBrowser, openPhone } from './support/harness.mjs';
+import { test } from 'node:test';
+import { e2eEnv, browserForFile, openPhone } from './support/harness.mjs';
 import {
   claimRunner,
   freshEmail,
@@ -10,15 +10,7 @@ import {
   uploadAvatar,
 } from './support/service.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 // A 2 × 1 PNG, so a decoded picture has a width to check.
 const png = Buffer.from(
@@ -32,7 +24,7 @@ test('the isolated web build shows the service pictures and frames its map page'
   const slug = `iso-${Date.now().toString(36)}`;
   const id = await startRun(await claimRunner(token, slug), 'Framed run');
 
-  const phone = await openPhone(browser, 'isolation');
+  const phone = await openPhone(browser(), 'isolation');
   const { page } = phone;
   await phone.open('/');
   await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });

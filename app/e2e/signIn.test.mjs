@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import {
   assertDisabled,
   onCodeStep,
@@ -8,23 +8,15 @@ import {
   requestCodeInPage,
   youShowsSignedIn,
 } from './support/account.mjs';
-import { e2eEnv, launchBrowser, openPhone } from './support/harness.mjs';
+import { e2eEnv, browserForFile, openPhone } from './support/harness.mjs';
 import { callService, freshEmail, latestMail } from './support/service.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 const siteHost = () => new URL(e2eEnv().serviceUrl).hostname;
 
 async function startSignedOut(journey) {
-  const phone = await openPhone(browser, journey);
+  const phone = await openPhone(browser(), journey);
   await phone.open('/');
   await phone.page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
   await openYouTab(phone.page);
@@ -191,7 +183,7 @@ test(
     assert.ok(token, `a token in ${link}`);
 
     // The mail's link leads through the service to the web app, which signs in and forgets it.
-    const first = await openPhone(browser, 'linkFirst');
+    const first = await openPhone(browser(), 'linkFirst');
     await first.page.goto(link);
     assert.equal(new URL(first.page.url()).origin, new URL(e2eEnv().webUrl).origin);
     await first.page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
@@ -202,7 +194,7 @@ test(
     assertClean(first);
     await first.close();
 
-    const second = await openPhone(browser, 'linkSecond');
+    const second = await openPhone(browser(), 'linkSecond');
     await second.open(`/auth/verify?token=${encodeURIComponent(token)}`);
     await second.page
       .getByText(

@@ -1,20 +1,12 @@
 /* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { e2eEnv, launchBrowser, openPhone } from './support/harness.mjs';
+import { test } from 'node:test';
+import { e2eEnv, browserForFile, openPhone } from './support/harness.mjs';
 
-let browser;
-
-before(async () => {
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('the web build opens its database, isolated and within its content policy', async () => {
-  const phone = await openPhone(browser, 'smoke');
+  const phone = await openPhone(browser(), 'smoke');
   const { page } = phone;
   const engine = page.waitForResponse((answer) => /wa-sqlite.*\.wasm$/.test(answer.url()));
   const answer = await phone.open('/');

@@ -1,6 +1,7 @@
 /* global window -- page functions run in the browser */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import {
   chromiumArgs,
@@ -31,6 +32,18 @@ export function launchBrowser() {
     executablePath: findChromium(),
     args: [...chromiumArgs, ...fakeMediaArgs],
   });
+}
+
+/** One Chromium for the test file: started before its tests, closed after them. */
+export function browserForFile() {
+  let browser = null;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => browser;
 }
 
 /**

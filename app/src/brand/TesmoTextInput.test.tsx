@@ -41,6 +41,7 @@ describe('TesmoTextInput', () => {
       borderWidth: 1,
       borderRadius: 4,
       borderColor: nightLine,
+      backgroundColor: TesmoColors.ink,
     });
     fireEvent(screen.getByLabelText('Say something'), 'focus');
     expect(styleOf('text-input-outline')).toMatchObject({ borderWidth: 1, borderColor: haze });

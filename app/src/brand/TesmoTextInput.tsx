@@ -57,7 +57,8 @@ export function TesmoTextInput({
         outlineColor={field.line}
         activeOutlineColor={field.focusedLine}
         outlineStyle={[{ borderRadius: field.radius, borderWidth: field.lineWidth }, outlineStyle]}
-        style={style}
+        // Paper fills an outlined field with the scheme's background; the field sits on the screen.
+        style={[{ backgroundColor: brand.screen }, style]}
       />
     );
   }

@@ -1,5 +1,5 @@
-/** How a text left the app: through the system's share sheet, or onto the clipboard instead. */
-export type ShareOutcome = 'shared' | 'copied';
+/** How a share ended: sent through the share sheet, copied instead, or the sheet closed unused. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
 
 /** The system's share sheet, for a plain text. */
 export interface ShareSheet {

@@ -1,0 +1,15 @@
+import type { AppFiles } from './ports/appFiles';
+import type { BatteryOptimisation } from './ports/batteryOptimisation';
+import type { DeviceInfo } from './ports/deviceInfo';
+import type { DocumentPicker } from './ports/documentPicker';
+import type { Clipboard, ShareSheet } from './ports/shareSheet';
+
+/** The phone's pieces that screens use directly; main.ts picks the adapters, screens never do. */
+export interface DeviceParts {
+  readonly documentPicker: DocumentPicker;
+  readonly files: AppFiles;
+  readonly shareSheet: ShareSheet;
+  readonly clipboard: Clipboard;
+  readonly deviceInfo: DeviceInfo;
+  readonly batteryOptimisation: BatteryOptimisation;
+}

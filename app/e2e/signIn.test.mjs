@@ -34,6 +34,11 @@ test('a new user signs in with the filled-in code, names themselves, claims a na
   const { page } = phone;
   await phone.snap('you-signed-out');
   await page.getByText('Watching needs no account.').waitFor();
+  // The build knows no service address of its own: it took this one from its page.
+  assert.equal(
+    await page.getByTestId('you.server.text').textContent(),
+    `Server: ${e2eEnv().serviceUrl}`,
+  );
 
   // Email step: the button follows the typing.
   await page.getByTestId('you.signIn.button').click();

@@ -1,9 +1,6 @@
 import type { SecretStore } from '../ports/secretStore';
 
-/**
- * The web has no secure key store, so secrets live in this page's memory only and never reach
- * localStorage: a reload of the web build starts signed out.
- */
+/** Secrets in this process's memory only: for tests and the simulated phone, which keep nothing. */
 export class MemorySecretStore implements SecretStore {
   readonly #entries = new Map<string, string>();
 

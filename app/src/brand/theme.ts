@@ -193,8 +193,7 @@ function fonts(): MD3Theme['fonts'] {
   return { ...rest, ...variants } as MD3Theme['fonts'];
 }
 
-/** The app's light theme. */
-export function tesmoTheme(): TesmoTheme {
+function lightTheme(): TesmoTheme {
   const label = TesmoType.label();
   return {
     ...paperBase,
@@ -265,8 +264,7 @@ export function tesmoTheme(): TesmoTheme {
   };
 }
 
-/** The theme of the screens that watch a run. */
-export function tesmoNightTheme(): TesmoTheme {
+function nightTheme(): TesmoTheme {
   const label = TesmoType.label(haze);
   return {
     ...paperBase,
@@ -355,10 +353,23 @@ function isTesmoTheme(theme: MD3Theme): theme is TesmoTheme {
   return 'brand' in theme;
 }
 
-const fallback = tesmoTheme();
+let light: TesmoTheme | undefined;
+let night: TesmoTheme | undefined;
+
+/** The app's light theme; one object for the whole app, so providers keep their identity. */
+export function tesmoTheme(): TesmoTheme {
+  light ??= lightTheme();
+  return light;
+}
+
+/** The theme of the screens that watch a run. */
+export function tesmoNightTheme(): TesmoTheme {
+  night ??= nightTheme();
+  return night;
+}
 
 /** The current theme with the look's own settings; outside a Tesmo provider, the light one. */
 export function useTesmoTheme(): TesmoTheme {
   const theme = useTheme();
-  return isTesmoTheme(theme) ? theme : fallback;
+  return isTesmoTheme(theme) ? theme : tesmoTheme();
 }

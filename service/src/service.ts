@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -145,6 +146,8 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     // The event stream client sends these with every (re)connection; a browser asks first.
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Cache-Control', 'Last-Event-ID'],
   });
+  // JSON answers and pages go out compressed when the client takes it (event streams never).
+  await app.register(compress, { threshold: 1024 });
   await app.register(multipart, {
     limits: { fileSize: 200 * 1024 * 1024, files: 4, fields: 40, fieldSize: 64 * 1024, parts: 48 },
   });

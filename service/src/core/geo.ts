@@ -25,12 +25,17 @@ export function validLatLng(lat: number, lng: number): boolean {
   return lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
 }
 
+/** At most `max` of the indexes 0 … length − 1, evenly taken, always keeping the last. */
+export function evenIndexes(length: number, max: number): number[] {
+  if (length <= max) return Array.from({ length }, (_, i) => i);
+  const step = Math.ceil(length / max);
+  const picked: number[] = [];
+  for (let i = 0; i < length; i += step) picked.push(i);
+  if ((length - 1) % step !== 0) picked.push(length - 1);
+  return picked;
+}
+
 /** At most `max` entries, evenly taken, always keeping the last. */
 export function sampleEvenly<T>(items: readonly T[], max: number): T[] {
-  if (items.length <= max) return [...items];
-  const step = Math.ceil(items.length / max);
-  const picked: T[] = [];
-  for (let i = 0; i < items.length; i += step) picked.push(items[i]!);
-  if ((items.length - 1) % step !== 0) picked.push(items[items.length - 1]!);
-  return picked;
+  return evenIndexes(items.length, max).map((i) => items[i]!);
 }

@@ -1,4 +1,4 @@
-import { haversineM } from './geo.js';
+import { haversineM, type GeoPoint } from './geo.js';
 
 export interface TrackPoint {
   readonly lat: number;
@@ -8,42 +8,66 @@ export interface TrackPoint {
   readonly baroRelM: number | null;
 }
 
+/** Climbs of at least this much count; smaller wiggles are noise. */
+const climbStepM = 3;
+
+/** Where counting the climb of one height series stands after a point. */
+export interface Climb {
+  /** Heights seen so far. */
+  readonly n: number;
+  /** The lowest height since the last counted climb. */
+  readonly anchorM: number | null;
+  readonly totalM: number;
+}
+
+/** The running figures after a point, enough to go on measuring from there. */
+export interface Measure {
+  readonly distanceM: number;
+  readonly baro: Climb;
+  readonly gps: Climb;
+}
+
+const noClimb: Climb = { n: 0, anchorM: null, totalM: 0 };
+export const startMeasure: Measure = { distanceM: 0, baro: noClimb, gps: noClimb };
+
+function climbStep(climb: Climb, value: number | null): Climb {
+  if (value === null) return climb;
+  if (climb.anchorM === null) return { n: 1, anchorM: value, totalM: 0 };
+  const n = climb.n + 1;
+  if (value - climb.anchorM >= climbStepM)
+    return { n, anchorM: value, totalM: climb.totalM + value - climb.anchorM };
+  return { n, anchorM: Math.min(value, climb.anchorM), totalM: climb.totalM };
+}
+
+/** The figures after `point`, given those after the point before it (null for the first). */
+export function measureStep(
+  before: Measure,
+  previous: GeoPoint | null,
+  point: TrackPoint,
+): Measure {
+  return {
+    distanceM: before.distanceM + (previous === null ? 0 : haversineM(previous, point)),
+    baro: climbStep(before.baro, point.baroRelM),
+    gps: climbStep(before.gps, point.altitudeM),
+  };
+}
+
+/** Ascent prefers barometric heights once there are two of them. */
+export function ascentOf(measure: Measure): number {
+  return measure.baro.n >= 2 ? measure.baro.totalM : measure.gps.totalM;
+}
+
+/** Whole kilometres covered: the kilometre k counts once the distance reaches k × 1000 m. */
+export function wholeKm(distanceM: number): number {
+  let km = Math.floor(distanceM / 1000);
+  while (km > 0 && km * 1000 > distanceM) km -= 1;
+  while ((km + 1) * 1000 <= distanceM) km += 1;
+  return km;
+}
+
 export interface TrackFigures {
   readonly distanceM: number;
   readonly ascentM: number;
-  /** When each whole kilometre was reached, in order: index 0 is kilometre 1. */
-  readonly kmReachedAt: readonly number[];
-}
-
-const climbStepM = 3;
-
-function climb(values: readonly number[]): number {
-  if (values.length === 0) return 0;
-  let anchor = values[0]!;
-  let total = 0;
-  for (const value of values) {
-    if (value - anchor >= climbStepM) {
-      total += value - anchor;
-      anchor = value;
-    } else if (value < anchor) {
-      anchor = value;
-    }
-  }
-  return total;
-}
-
-/** Distance, climb and kilometre times of points in time order. */
-export function trackFigures(points: readonly TrackPoint[]): TrackFigures {
-  let distanceM = 0;
-  const kmReachedAt: number[] = [];
-  for (let i = 1; i < points.length; i++) {
-    distanceM += haversineM(points[i - 1]!, points[i]!);
-    while (distanceM >= (kmReachedAt.length + 1) * 1000) kmReachedAt.push(points[i]!.recordedAt);
-  }
-  const baro = points.map((p) => p.baroRelM).filter((v): v is number => v !== null);
-  const gps = points.map((p) => p.altitudeM).filter((v): v is number => v !== null);
-  const ascentM = climb(baro.length >= 2 ? baro : gps);
-  return { distanceM, ascentM, kmReachedAt };
 }
 
 export interface RunStats {

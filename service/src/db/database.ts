@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { remeasureFrom } from './measure.js';
 
 export type Db = Database.Database;
 
@@ -149,11 +150,67 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 );
 `;
 
+/**
+ * Columns added after the first release: the running figures of a run, kept with every point
+ * (distance, ascent and where the climb counting stands) and on the run, so a batch of points is
+ * measured on from the last one instead of from the start.
+ */
+const addedColumns: Record<string, readonly string[]> = {
+  points: [
+    'cum_distance_m REAL',
+    'cum_ascent_m REAL',
+    'baro_n INTEGER',
+    'baro_anchor_m REAL',
+    'baro_climb_m REAL',
+    'gps_n INTEGER',
+    'gps_anchor_m REAL',
+    'gps_climb_m REAL',
+  ],
+  sessions: [
+    'ascent_m REAL NOT NULL DEFAULT 0',
+    'point_count INTEGER NOT NULL DEFAULT 0',
+    'track_rev INTEGER NOT NULL DEFAULT 0',
+    'last_point_at INTEGER',
+  ],
+};
+
+function addMissingColumns(db: Db): void {
+  for (const [table, columns] of Object.entries(addedColumns)) {
+    const present = new Set(
+      (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
+    );
+    for (const column of columns) {
+      if (!present.has(column.split(' ')[0]!)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+    }
+  }
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS points_distance
+       ON points (session_id, cum_distance_m, recorded_at, id)`,
+  );
+}
+
+/** Runs stored before the running figures existed get them measured once. */
+function backfillFigures(db: Db): void {
+  const unmeasured = db
+    .prepare('SELECT DISTINCT session_id AS id FROM points WHERE cum_distance_m IS NULL')
+    .all() as { id: string }[];
+  for (const { id } of unmeasured) {
+    remeasureFrom(db, id, Number.MIN_SAFE_INTEGER);
+    db.prepare(
+      'UPDATE sessions SET point_count = (SELECT COUNT(*) FROM points WHERE session_id = ?), track_rev = track_rev + 1 WHERE id = ?',
+    ).run(id, id);
+  }
+}
+
 /** Opens (and creates when needed) the service database inside the data folder. */
 export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'tesmo-service.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
   db.exec(schema);
+  db.transaction(() => {
+    addMissingColumns(db);
+    backfillFigures(db);
+  })();
   return db;
 }

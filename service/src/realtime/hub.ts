@@ -1,13 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { performance } from 'node:perf_hooks';
 import type { RunEvent, RunEvents } from '../core/events.js';
 import { ChannelLog } from './channelLog.js';
-import { SseConnection } from './sseConnection.js';
+import { eventBlock, SseConnection } from './sseConnection.js';
 
 export interface HubOptions {
   readonly now: () => number;
   readonly commentMs: number;
   readonly retentionMs: number;
+  /** Presence goes out at most once per this many milliseconds per run (1 s when not given). */
+  readonly presenceMs?: number;
 }
 
 export interface StreamOpening {
@@ -23,6 +26,9 @@ export type FeedDescriber = (sessionId: string) => Record<string, string>;
 interface RunChannel {
   readonly log: ChannelLog<Record<string, unknown>>;
   readonly connections: Set<SseConnection>;
+  /** When presence last went out (monotonic milliseconds), and the one waiting to go out. */
+  presenceSentAt: number;
+  presenceTimer: NodeJS.Timeout | null;
 }
 
 interface FeedListener {
@@ -33,7 +39,9 @@ interface FeedListener {
 /**
  * The realtime side: every run change published on `RunEvents` goes, with an id, to the open
  * streams of that run and, for starts and ends, to the feed channel. Presence is the number of
- * open streams of a run and is itself an event of that run.
+ * open streams of a run and is itself an event of that run; a crowd arriving at once would
+ * otherwise get one presence event per arrival each, so it goes out at most once a second,
+ * always with the count of that moment.
  */
 export class RealtimeHub {
   private readonly epoch = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;
@@ -69,9 +77,9 @@ export class RealtimeHub {
     channel.connections.add(connection);
     connection.onClose(() => {
       channel.connections.delete(connection);
-      this.publishPresence(channel);
+      this.presenceChanged(channel);
     });
-    if (connection.isOpen) this.publishPresence(channel);
+    if (connection.isOpen) this.presenceChanged(channel);
     return connection;
   }
 
@@ -98,6 +106,7 @@ export class RealtimeHub {
     this.unsubscribe();
     for (const channel of this.runs.values()) {
       for (const connection of [...channel.connections]) connection.close();
+      this.stopPresence(channel);
     }
     for (const listener of [...this.feedListeners]) listener.connection.close();
     this.runs.clear();
@@ -115,6 +124,8 @@ export class RealtimeHub {
       channel = {
         log: this.newLog(this.forgottenSeq.get(sessionId) ?? 0),
         connections: new Set(),
+        presenceSentAt: Number.NEGATIVE_INFINITY,
+        presenceTimer: null,
       };
       this.forgottenSeq.delete(sessionId);
       this.runs.set(sessionId, channel);
@@ -125,7 +136,7 @@ export class RealtimeHub {
   /** Runs nobody listens to and with nothing left to replay keep only their last id number. */
   private forgetIdleChannels(): void {
     for (const [sessionId, channel] of this.runs) {
-      if (channel.connections.size === 0 && channel.log.idle) {
+      if (channel.connections.size === 0 && channel.presenceTimer === null && channel.log.idle) {
         this.forgottenSeq.set(sessionId, channel.log.lastSeq);
         this.runs.delete(sessionId);
       }
@@ -134,10 +145,33 @@ export class RealtimeHub {
 
   private publish(channel: RunChannel, type: string, payload: object): void {
     const event = channel.log.append(type, { ...payload });
-    for (const connection of channel.connections) connection.send(event.id, type, event.payload);
+    const block = eventBlock(event.id, type, event.payload);
+    for (const connection of channel.connections) connection.sendBlock(block);
+  }
+
+  /** Presence now when none went out for a while, else once the interval has passed. */
+  private presenceChanged(channel: RunChannel): void {
+    if (channel.presenceTimer !== null) return;
+    const interval = this.options.presenceMs ?? 1000;
+    const wait = channel.presenceSentAt + interval - performance.now();
+    if (wait <= 0) {
+      this.publishPresence(channel);
+      return;
+    }
+    channel.presenceTimer = setTimeout(() => {
+      channel.presenceTimer = null;
+      this.publishPresence(channel);
+    }, wait);
+    channel.presenceTimer.unref();
+  }
+
+  private stopPresence(channel: RunChannel): void {
+    if (channel.presenceTimer !== null) clearTimeout(channel.presenceTimer);
+    channel.presenceTimer = null;
   }
 
   private publishPresence(channel: RunChannel): void {
+    channel.presenceSentAt = performance.now();
     this.publish(channel, 'presence', { watching: channel.connections.size });
   }
 
@@ -147,6 +181,7 @@ export class RealtimeHub {
     if (event.type !== 'session') return;
     if (event.payload.deleted === true) {
       for (const connection of [...channel.connections]) connection.close();
+      this.stopPresence(channel);
       this.runs.delete(event.sessionId);
       this.forgottenSeq.delete(event.sessionId);
       return;

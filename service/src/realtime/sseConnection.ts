@@ -49,6 +49,11 @@ export class SseConnection {
     this.write(eventBlock(id, type, payload));
   }
 
+  /** An event block made once for every stream of a channel. */
+  sendBlock(block: string): void {
+    this.write(block);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;

@@ -23,7 +23,7 @@ import {
 } from '../core/validate.js';
 import { requireAccount, requireBroadcaster, requireOwner } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
-import { updateProgress } from '../http/milestones.js';
+import { takePoints, updateProgress } from '../http/milestones.js';
 import { readMultipart } from '../http/multipart.js';
 import {
   chatAfter,
@@ -34,14 +34,13 @@ import {
   removedChatIds,
   unplayedVoice,
 } from '../store/chat.js';
-import { storePoints, type IncomingPoint } from '../store/points.js';
+import type { IncomingPoint } from '../store/points.js';
 import { runnerOfAccount, type RunnerRow } from '../store/runners.js';
 import {
   deleteSessionRows,
   endSession,
   insertSession,
   sessionById,
-  setClientDistance,
   setSessionDetails,
   setSocialSettings,
   type SessionRow,
@@ -205,15 +204,13 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
       bad(`Send at most ${maxPointsPerBatch} points at a time.`);
     // A point that cannot be read is skipped, so one bad fix never blocks the rest of the run.
     const points = body.points.map(readPoint).filter((p): p is IncomingPoint => p !== null);
-    const accepted = storePoints(db, session.id, points, options.now());
     const clientDistance = finite(body.client_distance_m);
-    if (clientDistance !== null && clientDistance >= 0)
-      setClientDistance(db, session.id, clientDistance);
-    if (accepted > 0) {
-      const heldBack = session.ended_at === null && session.delay_s > 0;
-      updateProgress(ctx, session, heldBack ? options.now() - session.delay_s * 1000 : Infinity);
-      events.publish({ sessionId: session.id, type: 'points', payload: { count: accepted } });
-    }
+    const accepted = takePoints(
+      ctx,
+      session,
+      points,
+      clientDistance !== null && clientDistance >= 0 ? clientDistance : null,
+    );
     return {
       accepted,
       inbox: inboxJson(ctx, sessionById(db, session.id)!, chatCursor(body.chat_after)),

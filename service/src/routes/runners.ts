@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { refuse } from '../core/httpError.js';
 import { iso, isSlug, objectBody } from '../core/validate.js';
-import { canView } from '../http/access.js';
+import { canView, requireView } from '../http/access.js';
 import { optionalAccount, requireAccount } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import type { AccountRow } from '../store/accounts.js';
@@ -16,7 +16,8 @@ import {
 } from '../store/runners.js';
 import { sessionsOfRunner } from '../store/sessions.js';
 import { avatarUrl, runnerName } from '../views/people.js';
-import { isLive } from '../views/run.js';
+import { figuresUntil } from '../store/points.js';
+import { isLive, visibleUntil } from '../views/run.js';
 import { checkWantedSlug, claimAnswer } from './account.js';
 
 export function runnerAtSlug(db: Db, slug: string): RunnerRow {
@@ -32,13 +33,14 @@ function likePattern(query: string): string {
 /** A runner as search results show it to this viewer: live only when the viewer may watch. */
 function runnerSummary(
   db: Db,
+  now: number,
   runner: RunnerRow & { name: string | null; avatar_file: string | null },
   viewer: AccountRow | null,
 ) {
   const visible = sessionsOfRunner(db, runner.id).filter((s) => canView(db, s, runner, viewer));
-  const latestPoint = db
-    .prepare('SELECT MAX(recorded_at) AS at FROM points WHERE session_id = ?')
-    .get(visible[0]?.id ?? '') as { at: number | null };
+  const latest = visible[0];
+  const until = latest ? visibleUntil(latest, requireView(db, latest, runner, viewer), now) : null;
+  const latestPoint = latest ? figuresUntil(db, latest.id, until ?? Number.MAX_SAFE_INTEGER) : null;
   return {
     slug: runner.slug,
     name: runnerName(db, runner),
@@ -48,7 +50,7 @@ function runnerSummary(
     following: isFollowing(db, viewer?.id ?? null, runner.id),
     requested: viewer !== null && hasRequested(db, viewer.id, runner.id),
     private: runner.private === 1,
-    last_point_at: iso(latestPoint.at),
+    last_point_at: iso(latestPoint?.recordedAt ?? null),
   };
 }
 
@@ -71,7 +73,7 @@ export function runnerRoutes(app: FastifyInstance, ctx: Ctx): void {
       name: string | null;
       avatar_file: string | null;
     })[];
-    return { runners: rows.map((row) => runnerSummary(db, row, viewer)) };
+    return { runners: rows.map((row) => runnerSummary(db, options.now(), row, viewer)) };
   });
 
   app.post('/v1/runners', async (request) => {

@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sniff } from '../core/files.js';
-import { refuse } from '../core/httpError.js';
+import { HttpError, refuse } from '../core/httpError.js';
 import { integer, objectBody, reactionEmoji, text } from '../core/validate.js';
-import { canView, requireView } from '../http/access.js';
+import { canView, requireView, viewAccess, type Viewer } from '../http/access.js';
 import { optionalAccount, requireAccount } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import { readMultipart } from '../http/multipart.js';
@@ -21,7 +21,16 @@ import { runnerById, type RunnerRow } from '../store/runners.js';
 import { sessionsOfRunner, type SessionRow } from '../store/sessions.js';
 import { chatJson } from '../views/chat.js';
 import { avatarUrl, runnerName } from '../views/people.js';
-import { isLive, runDocument, sessionSummaryJson } from '../views/run.js';
+import {
+  isLive,
+  isStale,
+  lastPointAt,
+  mediaJson,
+  runView,
+  visibleSummaryJson,
+} from '../views/run.js';
+import { chooseEncoding, runAnswer } from '../views/runAnswer.js';
+import { mediaOf } from '../store/media.js';
 import { accountById } from '../store/accounts.js';
 import { sessionOr404 } from './broadcast.js';
 import { runnerAtSlug } from './runners.js';
@@ -72,12 +81,49 @@ export function watchRoutes(app: FastifyInstance, ctx: Ctx): void {
     return row;
   }
 
-  app.get<{ Params: { slug: string } }>('/v1/r/:slug', async (request) => {
+  /** The run document, compressed when the client takes it, from the answer cache. */
+  async function sendDocument(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: SessionRow,
+    runner: RunnerRow,
+    viewer: Viewer,
+  ) {
+    const answer = runAnswer(ctx, session, runner, viewer);
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    void reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('vary', 'accept-encoding');
+    if (encoding === 'identity') return reply.send(answer.text);
+    const body = await answer.body(encoding);
+    return reply.header('content-encoding', encoding).send(body);
+  }
+
+  /** The run at /v1/r/{slug}/{id}, with how this caller may see it. */
+  function visibleRun(request: FastifyRequest<{ Params: { slug: string; id: string } }>) {
+    const runner = runnerAtSlug(db, request.params.slug);
+    const session = sessionOr404(ctx, request.params.id);
+    if (session.runner_id !== runner.id) throw refuse.notFound('That run is not there any more.');
+    return {
+      runner,
+      session,
+      viewer: requireView(db, session, runner, optionalAccount(ctx, request)),
+    };
+  }
+
+  app.get<{ Params: { slug: string } }>('/v1/r/:slug', async (request, reply) => {
     const runner = runnerAtSlug(db, request.params.slug);
     const viewer = optionalAccount(ctx, request);
     const visible = sessionsOfRunner(db, runner.id).filter((s) => canView(db, s, runner, viewer));
     const current = visible.find(isLive) ?? visible[0];
-    if (current) return runDocument(ctx, current, runner, requireView(db, current, runner, viewer));
+    if (current)
+      return sendDocument(
+        request,
+        reply,
+        current,
+        runner,
+        requireView(db, current, runner, viewer),
+      );
     const account = accountById(db, runner.account_id);
     return {
       runner: {
@@ -96,20 +142,48 @@ export function watchRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { slug: string } }>('/v1/r/:slug/sessions', async (request) => {
     const runner = runnerAtSlug(db, request.params.slug);
     const viewer = optionalAccount(ctx, request);
-    const visible = sessionsOfRunner(db, runner.id).filter((s) => canView(db, s, runner, viewer));
-    return { sessions: visible.map((s) => sessionSummaryJson(s, runner)) };
+    const sessions = sessionsOfRunner(db, runner.id).flatMap((s) => {
+      const access = viewAccess(db, s, runner, viewer);
+      return access instanceof HttpError ? [] : [visibleSummaryJson(ctx, s, runner, access)];
+    });
+    return { sessions };
   });
 
-  app.get<{ Params: { slug: string; id: string } }>('/v1/r/:slug/:id', async (request) => {
-    const runner = runnerAtSlug(db, request.params.slug);
-    const session = sessionOr404(ctx, request.params.id);
-    if (session.runner_id !== runner.id) throw refuse.notFound('That run is not there any more.');
-    return runDocument(
-      ctx,
-      session,
-      runner,
-      requireView(db, session, runner, optionalAccount(ctx, request)),
-    );
+  app.get<{ Params: { slug: string; id: string } }>('/v1/r/:slug/:id', async (request, reply) => {
+    const { runner, session, viewer } = visibleRun(request);
+    return sendDocument(request, reply, session, runner, viewer);
+  });
+
+  // The live map page's refresh: what moves, and only the points after those it holds
+  // ("points" of them, the last recorded at "last" seconds); otherwise the whole track again.
+  app.get<{
+    Params: { slug: string; id: string };
+    Querystring: { points?: string; last?: string };
+  }>('/v1/r/:slug/:id/updates', async (request) => {
+    const { session, viewer } = visibleRun(request);
+    const view = runView(ctx, session, viewer);
+    const held = integer(request.query.points);
+    const last = integer(request.query.last);
+    const continues =
+      held !== null &&
+      held > 0 &&
+      held <= view.count &&
+      last !== null &&
+      Math.floor(view.track.at[held - 1]! / 1000) === last;
+    const from = continues ? held : 0;
+    const { lat, lng, at } = view.track;
+    const track: number[][] = [];
+    for (let i = from; i < view.count; i++)
+      track.push([lat[i]!, lng[i]!, Math.floor(at[i]! / 1000)]);
+    return {
+      live: isLive(session),
+      stale: isStale(session, options.now()),
+      stats: view.stats,
+      last_point_at: lastPointAt(view),
+      media: mediaOf(db, session.id, view.until).map(mediaJson),
+      track_from: from,
+      track,
+    };
   });
 
   app.get<{ Params: { id: string }; Querystring: { after?: string } }>(

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { TrackPoint } from '../core/stats.js';
+import { remeasureFrom } from '../db/measure.js';
 
 export interface IncomingPoint {
   readonly id: string;
@@ -14,7 +14,11 @@ export interface IncomingPoint {
   readonly batteryPct: number | null;
 }
 
-/** Stores the points not stored before (by id); answers how many were new. */
+/**
+ * Stores the points not stored before (by id) and brings the run's running figures up to date
+ * in the same transaction; answers how many were new. A point older than the newest stored one
+ * makes the run measured again from there on, and counts as a change of the track's shape.
+ */
 export function storePoints(
   db: Db,
   sessionId: string,
@@ -27,9 +31,12 @@ export function storePoints(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const run = db.transaction(() => {
+    const tail = db.prepare('SELECT last_point_at FROM sessions WHERE id = ?').get(sessionId) as
+      { last_point_at: number | null } | undefined;
     let added = 0;
+    let firstAt = Number.POSITIVE_INFINITY;
     for (const p of points) {
-      added += insert.run(
+      const changes = insert.run(
         sessionId,
         p.id,
         p.recordedAt,
@@ -43,40 +50,69 @@ export function storePoints(
         p.batteryPct,
         now,
       ).changes;
+      if (changes > 0) firstAt = Math.min(firstAt, p.recordedAt);
+      added += changes;
     }
-    if (added > 0) {
-      db.prepare('UPDATE sessions SET last_point_received_at = ? WHERE id = ?').run(now, sessionId);
-    }
+    if (added === 0) return 0;
+    remeasureFrom(db, sessionId, firstAt);
+    const lastAt = tail?.last_point_at ?? null;
+    const late = lastAt !== null && firstAt <= lastAt ? 1 : 0;
+    db.prepare(
+      `UPDATE sessions SET last_point_received_at = ?, point_count = point_count + ?,
+         track_rev = track_rev + ? WHERE id = ?`,
+    ).run(now, added, late, sessionId);
     return added;
   });
   return run();
 }
 
-interface PointRow {
-  lat: number;
-  lng: number;
-  recorded_at: number;
-  altitude_m: number | null;
-  baro_rel_m: number | null;
+export interface FiguresAt {
+  readonly distanceM: number;
+  readonly ascentM: number;
+  readonly recordedAt: number;
 }
 
-/** The track in time order, up to and including `until` (milliseconds) when given. */
-export function trackOf(db: Db, sessionId: string, until: number | null = null): TrackPoint[] {
-  const rows = db
+/** The running figures at the last point recorded up to `until` (milliseconds), if any. */
+export function figuresUntil(db: Db, sessionId: string, until: number): FiguresAt | null {
+  const row = db
     .prepare(
-      `SELECT lat, lng, recorded_at, altitude_m, baro_rel_m FROM points
-       WHERE session_id = ? AND recorded_at <= ? ORDER BY recorded_at, id`,
+      `SELECT cum_distance_m AS distanceM, cum_ascent_m AS ascentM, recorded_at AS recordedAt
+       FROM points WHERE session_id = ? AND recorded_at <= ?
+       ORDER BY recorded_at DESC, id DESC LIMIT 1`,
     )
-    .all(sessionId, until ?? Number.MAX_SAFE_INTEGER) as PointRow[];
-  return rows.map((r) => ({
-    lat: r.lat,
-    lng: r.lng,
-    recordedAt: r.recorded_at,
-    altitudeM: r.altitude_m,
-    baroRelM: r.baro_rel_m,
-  }));
+    .get(sessionId, until) as FiguresAt | undefined;
+  return row ?? null;
 }
 
-export function setDistance(db: Db, sessionId: string, distanceM: number): void {
-  db.prepare('UPDATE sessions SET distance_m = ? WHERE id = ?').run(distanceM, sessionId);
+/** When the run first covered `distanceM`, or null while it has not. */
+export function reachedAt(db: Db, sessionId: string, distanceM: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT recorded_at FROM points WHERE session_id = ? AND cum_distance_m >= ?
+       ORDER BY cum_distance_m, recorded_at, id LIMIT 1`,
+    )
+    .get(sessionId, distanceM) as { recorded_at: number } | undefined;
+  return row?.recorded_at ?? null;
+}
+
+export interface MeasuredPoint {
+  readonly lat: number;
+  readonly lng: number;
+  readonly recorded_at: number;
+  readonly cum_distance_m: number;
+  readonly cum_ascent_m: number;
+}
+
+/** The measured track in time order, only the points recorded after `after` when given. */
+export function measuredTrack(
+  db: Db,
+  sessionId: string,
+  after: number = Number.MIN_SAFE_INTEGER,
+): MeasuredPoint[] {
+  return db
+    .prepare(
+      `SELECT lat, lng, recorded_at, cum_distance_m, cum_ascent_m FROM points
+       WHERE session_id = ? AND recorded_at > ? ORDER BY recorded_at, id`,
+    )
+    .all(sessionId, after) as MeasuredPoint[];
 }

@@ -26,6 +26,13 @@ export interface SessionRow {
   readonly milestone_km: number;
   readonly last_point_received_at: number | null;
   readonly created_at: number;
+  /** Running figures, kept up to date with every batch of points. */
+  readonly ascent_m: number;
+  readonly point_count: number;
+  /** Counts batches that changed the track before its newest point (late points). */
+  readonly track_rev: number;
+  /** When the newest stored point was recorded. */
+  readonly last_point_at: number | null;
 }
 
 export type NewSession = Omit<
@@ -38,6 +45,10 @@ export type NewSession = Omit<
   | 'milestone_km'
   | 'last_point_received_at'
   | 'description'
+  | 'ascent_m'
+  | 'point_count'
+  | 'track_rev'
+  | 'last_point_at'
 >;
 
 export function insertSession(db: Db, session: NewSession): void {

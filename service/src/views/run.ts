@@ -1,15 +1,16 @@
-import { sampleEvenly, type GeoPoint } from '../core/geo.js';
-import { runStats, trackFigures, type RunStats } from '../core/stats.js';
+import { evenIndexes, type GeoPoint } from '../core/geo.js';
+import { runStats, type RunStats } from '../core/stats.js';
 import { iso } from '../core/validate.js';
 import { effectiveVisibility, type Viewer } from '../http/access.js';
 import type { Ctx } from '../http/context.js';
 import { mediaOf, type MediaRow } from '../store/media.js';
-import { trackOf } from '../store/points.js';
+import { figuresUntil } from '../store/points.js';
 import type { RunnerRow } from '../store/runners.js';
 import type { SessionRow } from '../store/sessions.js';
 import { avatarUrl, runnerName } from './people.js';
 import { accountById } from '../store/accounts.js';
 import { followerCount } from '../store/runners.js';
+import { cachedTrack, type CachedTrack } from './trackCache.js';
 
 const staleAfterMs = 3 * 60 * 1000;
 
@@ -35,8 +36,15 @@ export function runUrl(ctx: Ctx, runner: RunnerRow, session: SessionRow): string
   return `${ctx.options.publicUrl}/${runner.slug}/${session.id}`;
 }
 
-/** The run as it appears in lists (own runs, a runner's runs). */
-export function sessionSummaryJson(session: SessionRow, runner: RunnerRow) {
+/**
+ * The run as it appears in lists (own runs, a runner's runs); `heldBackDistanceM` replaces the
+ * distance for a watcher held back by the viewer delay.
+ */
+export function sessionSummaryJson(
+  session: SessionRow,
+  runner: RunnerRow,
+  heldBackDistanceM: number | null = null,
+) {
   return {
     id: session.id,
     title: session.title,
@@ -47,8 +55,21 @@ export function sessionSummaryJson(session: SessionRow, runner: RunnerRow) {
     started_at: iso(session.started_at),
     ended_at: iso(session.ended_at),
     live: isLive(session),
-    distance_m: session.client_distance_m ?? session.distance_m,
+    distance_m: heldBackDistanceM ?? session.client_distance_m ?? session.distance_m,
   };
+}
+
+/** The run in a list as this viewer may see it now: a delayed run shows its delayed distance. */
+export function visibleSummaryJson(
+  ctx: Ctx,
+  session: SessionRow,
+  runner: RunnerRow,
+  viewer: Viewer,
+) {
+  const until = visibleUntil(session, viewer, ctx.options.now());
+  const heldBack =
+    until === null ? null : (figuresUntil(ctx.db, session.id, until)?.distanceM ?? 0);
+  return sessionSummaryJson(session, runner, heldBack);
 }
 
 export function mediaJson(row: MediaRow) {
@@ -70,7 +91,9 @@ export function mediaJson(row: MediaRow) {
 }
 
 export interface RunView {
-  readonly track: readonly { lat: number; lng: number; recordedAt: number }[];
+  readonly track: CachedTrack;
+  /** The first `count` points of `track` are the ones this viewer sees. */
+  readonly count: number;
   readonly stats: RunStats;
   readonly until: number | null;
 }
@@ -79,13 +102,22 @@ export interface RunView {
 export function runView(ctx: Ctx, session: SessionRow, viewer: Viewer): RunView {
   const now = ctx.options.now();
   const until = visibleUntil(session, viewer, now);
-  const track = trackOf(ctx.db, session.id, until);
-  const stats = runStats(trackFigures(track), session.started_at, session.ended_at, now, until, {
+  const track = cachedTrack(ctx.db, session);
+  const count = track.countUntil(until);
+  const figures =
+    count === 0
+      ? { distanceM: 0, ascentM: 0 }
+      : { distanceM: track.distanceM[count - 1]!, ascentM: track.ascentM[count - 1]! };
+  const stats = runStats(figures, session.started_at, session.ended_at, now, until, {
     goal: session.goal,
     goalDistanceM: session.goal_distance_m,
     routeLengthM: session.route_length_m,
   });
-  return { track, stats, until };
+  return { track, count, stats, until };
+}
+
+export function lastPointAt(view: RunView): string | null {
+  return view.count === 0 ? null : iso(view.track.at[view.count - 1]!);
 }
 
 export function plannedRoute(session: SessionRow): GeoPoint[] {
@@ -93,21 +125,35 @@ export function plannedRoute(session: SessionRow): GeoPoint[] {
   return JSON.parse(session.route_json) as GeoPoint[];
 }
 
-/** The run document a watcher (or the owner) reads. */
-export function runDocument(ctx: Ctx, session: SessionRow, runner: RunnerRow, viewer: Viewer) {
+/**
+ * The run document before it is put together: `key` holds, as small texts, everything that can
+ * change between two requests besides the track (so an equal key and the same visible track mean
+ * an earlier answer still holds); `text` makes the whole document.
+ */
+export interface DocumentParts {
+  readonly key: string;
+  readonly view: RunView;
+  text(): string;
+}
+
+export function runDocumentParts(
+  ctx: Ctx,
+  session: SessionRow,
+  runner: RunnerRow,
+  viewer: Viewer,
+): DocumentParts {
   const view = runView(ctx, session, viewer);
   const account = accountById(ctx.db, runner.account_id);
   const showRoute = viewer === 'owner' || session.show_route_ahead === 1;
-  const last = view.track[view.track.length - 1];
-  return {
-    runner: {
+  const head = [
+    `{"runner":${JSON.stringify({
       slug: runner.slug,
       name: runnerName(ctx.db, runner),
       avatar_url: avatarUrl(account?.avatar_file ?? null),
       followers: followerCount(ctx.db, runner.id),
       private: runner.private === 1,
-    },
-    session: {
+    })}`,
+    `"session":${JSON.stringify({
       id: session.id,
       title: session.title,
       description: session.description,
@@ -123,21 +169,35 @@ export function runDocument(ctx: Ctx, session: SessionRow, runner: RunnerRow, vi
       voice_enabled: session.voice_enabled === 1,
       chat_enabled: session.chat_enabled === 1,
       url: runUrl(ctx, runner, session),
-    },
-    stats: view.stats,
-    stale: isStale(session, ctx.options.now()),
-    last_point_at: last ? iso(last.recordedAt) : null,
-    media: mediaOf(ctx.db, session.id, view.until).map(mediaJson),
-    track: view.track.map((p) => [p.lat, p.lng, Math.floor(p.recordedAt / 1000)]),
-    route: showRoute ? plannedRoute(session).map((p) => [p.lat, p.lng]) : null,
-    realtime_url: ctx.options.realtimeUrl,
+    })}`,
+    `"stats":${JSON.stringify(view.stats)}`,
+    `"stale":${isStale(session, ctx.options.now())}`,
+    `"last_point_at":${JSON.stringify(lastPointAt(view))}`,
+    `"media":${JSON.stringify(mediaOf(ctx.db, session.id, view.until).map(mediaJson))}`,
+  ].join(',');
+  const route = () =>
+    showRoute ? JSON.stringify(plannedRoute(session).map((p) => [p.lat, p.lng])) : 'null';
+  return {
+    key: `${head}\n${showRoute}`,
+    view,
+    text: () =>
+      `${head},"track":${view.track.json(view.count)},"route":${route()},"realtime_url":${JSON.stringify(ctx.options.realtimeUrl)}}`,
   };
+}
+
+/** The run document a watcher (or the owner) reads. */
+export function runDocument(ctx: Ctx, session: SessionRow, runner: RunnerRow, viewer: Viewer) {
+  return JSON.parse(runDocumentParts(ctx, session, runner, viewer).text()) as Record<
+    string,
+    unknown
+  >;
 }
 
 /** The run as a feed card: figures and a small track, held back like the run document. */
 export function feedCardJson(ctx: Ctx, session: SessionRow, runner: RunnerRow, viewer: Viewer) {
   const view = runView(ctx, session, viewer);
   const account = accountById(ctx.db, runner.account_id);
+  const { track } = view;
   return {
     session_id: session.id,
     slug: runner.slug,
@@ -151,6 +211,6 @@ export function feedCardJson(ctx: Ctx, session: SessionRow, runner: RunnerRow, v
     ended_at: iso(session.ended_at),
     url: runUrl(ctx, runner, session),
     ...view.stats,
-    track: sampleEvenly(view.track, 120).map((p) => [p.lat, p.lng]),
+    track: evenIndexes(view.count, 120).map((i) => [track.lat[i]!, track.lng[i]!]),
   };
 }

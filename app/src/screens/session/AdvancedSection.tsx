@@ -1,0 +1,105 @@
+import Slider from '@react-native-community/slider';
+import { StyleSheet, View } from 'react-native';
+import { List } from 'react-native-paper';
+import type { NewSessionForm, NewSessionFormState } from '../../broadcast/newSessionForm';
+import { maxDelayMinutes } from '../../broadcast/newSessionForm';
+import { TesmoSwitch } from '../../brand/TesmoSwitch';
+import { TesmoText } from '../../brand/TesmoText';
+import { useTesmoTheme } from '../../brand/theme';
+import { FidelityPreset, Goal, MediaUpload } from '../../core/vocabulary';
+import { RadioTile } from './RadioTile';
+
+const delayStepMinutes = 5;
+
+export const routeAheadSubtitle =
+  'Off: viewers see where you are and have been, not where you are going. Enforced by the server.';
+
+function delayTitle(minutes: number): string {
+  return minutes === 0 ? 'No delay' : `Delay viewers by ${minutes} min`;
+}
+
+interface Props {
+  readonly form: NewSessionForm;
+  readonly state: NewSessionFormState;
+}
+
+/** Fidelity, viewer delay, media policy and the route-ahead switch, folded away at first. */
+export function AdvancedSection({ form, state }: Props) {
+  const theme = useTesmoTheme();
+  const routeGoal = state.goal === Goal.route;
+  return (
+    <List.Accordion
+      title="Advanced"
+      accessibilityLabel="Advanced"
+      testID="newSession.advanced.section"
+      style={{ backgroundColor: theme.brand.screen }}
+    >
+      {FidelityPreset.values.map((preset) => (
+        <RadioTile
+          key={preset.name}
+          title={preset.label}
+          subtitle={`A point every ${preset.recordIntervalS}s, sent every ${preset.broadcastIntervalS}s\n${preset.description}`}
+          subtitleLines={3}
+          selected={preset === state.preset}
+          onSelect={() => form.choosePreset(preset)}
+          testID={`newSession.preset-${preset.name}.radio`}
+        />
+      ))}
+      <List.Item
+        title={delayTitle(state.delayMinutes)}
+        testID="newSession.delay.text"
+        description={() => (
+          <View style={styles.slider}>
+            <Slider
+              minimumValue={0}
+              maximumValue={maxDelayMinutes}
+              step={delayStepMinutes}
+              value={state.delayMinutes}
+              onValueChange={(value) => form.setDelayMinutes(value)}
+              onSlidingComplete={(value) => form.setDelayMinutes(value)}
+              minimumTrackTintColor={theme.colors.primary}
+              thumbTintColor={theme.colors.primary}
+              accessibilityLabel="Viewer delay"
+              accessibilityValue={{ min: 0, max: maxDelayMinutes, now: state.delayMinutes }}
+              testID="newSession.delay.slider"
+              style={styles.sliderBar}
+            />
+            <TesmoText variant="label" testID="newSession.delayValue.text">
+              {`${state.delayMinutes} min`}
+            </TesmoText>
+          </View>
+        )}
+      />
+      <List.Subheader>Photos and video</List.Subheader>
+      {MediaUpload.values.map((policy) => (
+        <RadioTile
+          key={policy.name}
+          title={policy.label}
+          subtitle={policy.description}
+          selected={policy === state.mediaUpload}
+          onSelect={() => form.chooseMediaUpload(policy)}
+          testID={`newSession.media-${policy.name}.radio`}
+        />
+      ))}
+      <List.Item
+        title="Show route ahead"
+        description={routeAheadSubtitle}
+        descriptionNumberOfLines={3}
+        right={() => (
+          <TesmoSwitch
+            value={state.showRouteAhead}
+            onValueChange={(on) => form.setShowRouteAhead(on)}
+            disabled={!routeGoal}
+            accessibilityLabel="Show route ahead"
+            testID="newSession.routeAhead.switch"
+          />
+        )}
+      />
+    </List.Accordion>
+  );
+}
+
+const styles = StyleSheet.create({
+  slider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sliderBar: { flex: 1, height: 40 },
+});

@@ -13,6 +13,9 @@ async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void>
   }
 }
 
+/** Presence goes out at most once a second: waits until a change has surely been told. */
+const presenceWindow = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
 const seqOf = (event: WireEvent) => Number(event.id!.split('-')[1]);
 const json = (event: WireEvent) => JSON.parse(event.data) as Record<string, unknown>;
 
@@ -104,7 +107,6 @@ describe('run streams on the wire', () => {
       'chat',
       'chat',
       'voice-heard',
-      'voice-heard',
       'points',
       'session',
     ]);
@@ -118,8 +120,9 @@ describe('run streams on the wire', () => {
       skipped: false,
       heard_at: expect.any(String),
     });
-    expect(json(all[8]!)).toMatchObject({ id: notes[1], skipped: true, heard_at: null });
-    expect(json(all[9]!)).toEqual({ count: 2 });
+    // A skipped note was never heard: watchers are not told it was.
+    expect(all.filter((e) => e.type === 'voice-heard').map((e) => json(e).id)).toEqual([notes[0]]);
+    expect(json(all[8]!)).toEqual({ count: 2 });
     expect(json(events[0]!)).toEqual({ live: false });
   });
 
@@ -129,6 +132,7 @@ describe('run streams on the wire', () => {
     const seen = await first.waitFor(2);
     first.close();
     await eventually(() => h.service.hub.watching(id) === 0);
+    await presenceWindow();
     await chat('two');
     await h.call('POST', `/v1/sessions/${id}/points`, {
       token: ann.key,
@@ -154,6 +158,7 @@ describe('run streams on the wire', () => {
     const seen = await first.waitFor(2);
     first.close();
     await eventually(() => h.service.hub.watching(id) === 0);
+    await presenceWindow();
     h.now += 61_000;
     // Another run's first event lets the hub forget this run's idle channel.
     await h.createSession(ann.key);
@@ -181,6 +186,7 @@ describe('run streams on the wire', () => {
       `/sessions/${id}/stream`,
       lastId === undefined ? {} : { 'Last-Event-ID': lastId },
     );
+    await again.waitFor(1, 'presence');
     await chat('after');
     const events = await again.waitFor(2);
     expect(events.map((e) => e.type)).toEqual(['presence', 'chat']);
@@ -264,17 +270,18 @@ describe('presence', () => {
   });
   afterEach(async () => h.close());
 
-  it('counts the open streams of each run and goes back to zero when they close', async () => {
+  it('counts the open streams of each run, telling changes at most once a second', async () => {
     const id = await h.createSession(ann.key);
     const other = await h.createSession(ann.key);
     const elsewhere = await openStream(`${h.base}/sessions/${other}/stream`);
     const streams: RawStream[] = [];
     for (let i = 0; i < 3; i++) streams.push(await openStream(`${h.base}/sessions/${id}/stream`));
-    const firstSaw = await streams[0]!.waitFor(3, 'presence');
-    expect(firstSaw.map((e) => json(e).watching)).toEqual([1, 2, 3]);
+    // The first arrival is told at once; the two right after it are told together.
+    const firstSaw = await streams[0]!.waitFor(2, 'presence');
+    expect(firstSaw.map((e) => json(e).watching)).toEqual([1, 3]);
     expect(json((await streams[2]!.waitFor(1, 'presence'))[0]!)).toEqual({ watching: 3 });
     streams[1]!.close();
-    expect(json((await streams[0]!.waitFor(4, 'presence'))[3]!)).toEqual({ watching: 2 });
+    expect(json((await streams[0]!.waitFor(3, 'presence'))[2]!)).toEqual({ watching: 2 });
     expect(json((await streams[2]!.waitFor(2, 'presence'))[1]!)).toEqual({ watching: 2 });
     streams[0]!.close();
     streams[2]!.close();
@@ -283,6 +290,28 @@ describe('presence', () => {
     expect(elsewhere.events.map((e) => json(e))).toEqual([{ watching: 1 }]);
     elsewhere.close();
     await eventually(() => h.service.hub.watching(other) === 0);
+  });
+
+  it('tells a crowd arriving at once with one presence event, not one per arrival', async () => {
+    const id = await h.createSession(ann.key);
+    const first = await openStream(`${h.base}/sessions/${id}/stream`);
+    await first.waitFor(1, 'presence');
+    const crowd = await Promise.all(
+      Array.from({ length: 19 }, () => openStream(`${h.base}/sessions/${id}/stream`)),
+    );
+    const told = await first.waitFor(2, 'presence');
+    await presenceWindow();
+    expect(first.events.filter((e) => e.type === 'presence').map((e) => json(e))).toEqual([
+      { watching: 1 },
+      { watching: 20 },
+    ]);
+    expect(seqOf(told[1]!)).toBe(seqOf(told[0]!) + 1);
+    for (const s of crowd) {
+      expect(s.events.map((e) => json(e))).toEqual([{ watching: 20 }]);
+      s.close();
+    }
+    first.close();
+    await eventually(() => h.service.hub.watching(id) === 0);
   });
 });
 

@@ -266,12 +266,15 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw refuse.notFound('That voice message is not there any more.');
       const skipped = flag(objectBody(request.body).skipped) === true;
       markVoice(db, session.id, note.id, skipped, options.now());
-      const marked = chatById(db, session.id, note.id)!;
-      events.publish({
-        sessionId: session.id,
-        type: 'voice-heard',
-        payload: { id: note.id, skipped, heard_at: iso(marked.heard_at) },
-      });
+      // Watchers see "heard" only for a note that was played; a skipped one stays unheard.
+      if (!skipped) {
+        const marked = chatById(db, session.id, note.id)!;
+        events.publish({
+          sessionId: session.id,
+          type: 'voice-heard',
+          payload: { id: note.id, skipped: false, heard_at: iso(marked.heard_at) },
+        });
+      }
       return { ok: true };
     },
   );

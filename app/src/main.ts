@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 import { Platform } from 'react-native';
 import { serviceBaseUrl } from './config';
 import { documentsDirectory, temporaryDirectory } from './platform/expo/directories';
@@ -32,6 +33,14 @@ import { webDeviceInfo } from './platform/web/deviceInfo';
 import { webPositionProvider } from './platform/web/positionProvider';
 import { webPressureSensor } from './platform/web/pressureSensor';
 import { webResidentMemory } from './platform/web/residentMemory';
+import type { DeviceParts } from './platform/deviceParts';
+import { expoAppFiles } from './platform/expo/appFiles';
+import { expoDocumentPicker } from './platform/expo/documentPicker';
+import { expoClipboard, expoShareSheet } from './platform/expo/shareSheet';
+import { webAppFiles } from './platform/web/appFiles';
+import { webDocumentPicker } from './platform/web/documentPicker';
+import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
+import { DevicePartsProvider } from './screens/deviceParts';
 import { TesmoApp } from './screens/TesmoApp';
 import { buildServiceGraph, databaseFileName } from './startup';
 
@@ -65,5 +74,19 @@ export function main(): void {
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     randomUuid: randomUUID,
   });
-  registerRootComponent(TesmoApp);
+  const deviceParts: DeviceParts = {
+    documentPicker: web ? webDocumentPicker : expoDocumentPicker,
+    files: web ? webAppFiles() : expoAppFiles(),
+    shareSheet: web ? browserShareSheet() : expoShareSheet,
+    clipboard: web ? browserClipboard() : expoClipboard,
+    deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
+    batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
+  };
+  function TesmoRoot() {
+    return createElement(DevicePartsProvider, {
+      parts: deviceParts,
+      children: createElement(TesmoApp),
+    });
+  }
+  registerRootComponent(TesmoRoot);
 }

@@ -9,6 +9,7 @@ import { debugLog } from '../core/log';
 import { slots } from '../slots';
 import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
+import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
 
 let accountBooted = false;
@@ -46,6 +47,11 @@ function useDatabaseState(): DatabaseState {
 
 const theme = tesmoTheme();
 
+const shellScreens = {
+  ...accountScreens,
+  pages: { ...accountScreens.pages, ...sessionScreens.pages },
+};
+
 /** Room the snack bar leaves for the bottom bar. */
 const bottomBarHeight = 80;
 
@@ -73,7 +79,7 @@ export function TesmoApp() {
   else
     content = (
       <SnackHost bottomOffset={bottomBarHeight}>
-        <TesmoShell screens={accountScreens} />
+        <TesmoShell screens={shellScreens} />
       </SnackHost>
     );
   return (

@@ -12,6 +12,7 @@ describe('RunRoute.parse', () => {
     ['a path with a query', `/anna/${id}?x=1`, 'anna'],
     ['doubled slashes', `//anna//${id}/`, 'anna'],
     ['three parts, taking the second-to-last as slug', `/anna/live/${id}`, 'live'],
+    ['an escaped slug', `/%61nna/${id}`, 'anna'],
   ])('reads %s', (_case, text, slug) => {
     const route = RunRoute.parse(text);
     expect(route?.slug).toBe(slug);
@@ -29,6 +30,11 @@ describe('RunRoute.parse', () => {
     ['a link to the host only', 'https://tesmo.live'],
     ['an id that is only in the query', `https://tesmo.live/anna?session=${id}`],
     ['an id in the host', `https://${id}/anna`],
+    ['a malformed escape in the slug', `/an%E0%A4%Ana/${id}`],
+    ['a malformed escape in the id', `/anna/${id.slice(0, 34)}%G1`],
+    ['a slug that is no runner name', `/Anna Smith/${id}`],
+    ['an escaped slash smuggled into the slug', `/..%2Fadmin/${id}`],
+    ['a slug too short for a runner name', `/an/${id}`],
   ])('gives none for %s', (_case, text) => {
     expect(RunRoute.parse(text)).toBeNull();
   });

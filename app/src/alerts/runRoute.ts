@@ -1,3 +1,5 @@
+import { isRunnerName } from '../core/runnerName';
+
 /** A run's id: 36 lowercase hexadecimal digits and dashes. */
 const sessionIdPattern = /^[0-9a-f-]{36}$/;
 
@@ -11,6 +13,15 @@ function pathOf(text: string): string {
   const rest = text.slice(scheme[0].length);
   const end = rest.search(/[?#]/);
   return end === -1 ? rest : rest.slice(0, end);
+}
+
+/** A path segment with its escapes undone, or null when an escape is malformed. */
+function decoded(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
 }
 
 /** The run a link, a push or a notification points to: the runner's slug and the session id. */
@@ -38,8 +49,11 @@ export class RunRoute {
     const path = pathOf(text).split('?')[0];
     const parts = path.split('/').filter((part) => part !== '');
     if (parts.length < 2) return null;
-    const sessionId = parts[parts.length - 1];
-    if (!sessionIdPattern.test(sessionId)) return null;
-    return new RunRoute(parts[parts.length - 2], sessionId);
+    // Decoded before checking, so an escaped "/" or ".." never reaches a path built from the route.
+    const sessionId = decoded(parts[parts.length - 1]);
+    const slug = decoded(parts[parts.length - 2]);
+    if (sessionId === null || !sessionIdPattern.test(sessionId)) return null;
+    if (slug === null || !isRunnerName(slug)) return null;
+    return new RunRoute(slug, sessionId);
   }
 }

@@ -1,0 +1,153 @@
+import { useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Modal, Portal, TextInput } from 'react-native-paper';
+import type { SessionDetails } from '../../api/sessionDetails';
+import {
+  descriptionMaxLength,
+  EditSessionForm,
+  titleMaxLength,
+  type EditableSession,
+  type SaveSessionDetails,
+} from '../../broadcast/editSessionForm';
+import { TesmoButton } from '../../brand/TesmoButton';
+import { TesmoText } from '../../brand/TesmoText';
+import { useTesmoTheme } from '../../brand/theme';
+import { debugLog } from '../../core/log';
+import type { AppDb } from '../../db/appDb';
+import { useObservable } from '../hooks/useObservable';
+import { RadioTile } from '../session/RadioTile';
+
+export type EditSheetDb = Pick<AppDb, 'setSessionDetails'>;
+
+interface Props {
+  readonly db: EditSheetDb;
+  /** The runner's profile is private: public is not offered. */
+  readonly isPrivate: boolean;
+  readonly session: EditableSession;
+  readonly save: SaveSessionDetails;
+  /** The saved details; nothing when dismissed. */
+  readonly close: (saved?: SessionDetails) => void;
+}
+
+/** Title, description and audience of one run, as a bottom sheet. */
+export function EditSessionSheet({ db, isPrivate, session, save, close }: Props) {
+  const theme = useTesmoTheme();
+  const [form] = useState(() => new EditSessionForm(session, isPrivate, save, db));
+  const state = useObservable(form);
+
+  const onSave = () => {
+    form
+      .submit()
+      .then((details) => details !== null && close(details))
+      .catch((error: unknown) => debugLog(`edit session: ${String(error)}`));
+  };
+
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => close()}
+        style={styles.modal}
+        contentContainerStyle={[styles.sheet, { backgroundColor: theme.brand.screen }]}
+        testID="editSession.sheet"
+      >
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            <View
+              style={[styles.handle, { backgroundColor: theme.colors.outline }]}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <TesmoText variant="heading" accessibilityRole="header">
+              Edit this run
+            </TesmoText>
+            <TextInput
+              label="Title"
+              value={state.title}
+              onChangeText={(title) => form.setTitle(title)}
+              maxLength={titleMaxLength}
+              autoCapitalize="sentences"
+              accessibilityLabel="Title"
+              testID="edit-title"
+            />
+            <TextInput
+              label="Description"
+              placeholder="How it went, where it went, who came along…"
+              value={state.description}
+              onChangeText={(description) => form.setDescription(description)}
+              maxLength={descriptionMaxLength}
+              autoCapitalize="sentences"
+              multiline
+              numberOfLines={3}
+              style={styles.description}
+              accessibilityLabel="Description"
+              testID="edit-description"
+            />
+            <TesmoText variant="label">Who can see it</TesmoText>
+            {state.visibilityChoices.map((visibility) => (
+              <RadioTile
+                key={visibility.name}
+                title={visibility.label}
+                subtitle={visibility.description}
+                selected={visibility === state.visibility}
+                onSelect={() => form.chooseVisibility(visibility)}
+                testID={`edit-visibility-${visibility.name}`}
+              />
+            ))}
+            {state.error !== null && (
+              <TesmoText variant="body" color={theme.colors.error} testID="edit-error">
+                {state.error}
+              </TesmoText>
+            )}
+            <TesmoButton
+              label={state.saving ? 'Saving…' : 'Save'}
+              accessibilityLabel="Save"
+              onPress={onSave}
+              disabled={!form.canSave}
+              accessibilityState={{ disabled: !form.canSave, busy: state.saving }}
+              testID="edit-save"
+            />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </Modal>
+    </Portal>
+  );
+}
+
+/** Where the sheet appears: the calling screen's overlay. */
+export interface SheetHost {
+  readonly present: (sheet: ReactElement | null) => void;
+}
+
+/** Opens the edit sheet; answers the saved details, or nothing when it is dismissed. */
+export function showEditSessionSheet(
+  host: SheetHost,
+  db: EditSheetDb,
+  isPrivate: boolean,
+  session: EditableSession,
+  save: SaveSessionDetails,
+): Promise<SessionDetails | undefined> {
+  return new Promise((resolve) => {
+    const close = (saved?: SessionDetails) => {
+      host.present(null);
+      resolve(saved);
+    };
+    host.present(
+      <EditSessionSheet
+        db={db}
+        isPrivate={isPrivate}
+        session={session}
+        save={save}
+        close={close}
+      />,
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  modal: { justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90%' },
+  body: { padding: 24, gap: 12 },
+  handle: { alignSelf: 'center', width: 32, height: 4, borderRadius: 2 },
+  description: { minHeight: 96, maxHeight: 160 },
+});

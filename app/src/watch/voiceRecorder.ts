@@ -131,7 +131,7 @@ export class VoiceRecorder {
     if (this.#disposed) return 'failed';
     const path = `${this.#folder}/take-${this.#clock.now().getTime()}${voiceRecording.extension}`;
     try {
-      await this.#files.makeFolder(this.#folder);
+      await this.#files.makeDirectory(this.#folder);
       await this.#recorder.start(path);
     } catch (error) {
       debugLog(`voice start: ${String(error)}`);

@@ -57,7 +57,7 @@ export class FakeMicrophone implements AudioRecorder {
 }
 
 export const nodeTakeFiles: TakeFiles = {
-  makeFolder: async (path) => {
+  makeDirectory: async (path) => {
     mkdirSync(path, { recursive: true });
   },
   exists: async (path) => existsSync(path),

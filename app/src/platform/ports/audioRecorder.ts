@@ -28,7 +28,7 @@ export interface AudioRecorder {
 /** The few file operations a recorder's takes need. */
 export interface TakeFiles {
   /** Creates the folder with its parents; one already there is no failure. */
-  makeFolder(path: string): Promise<void>;
+  makeDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Deletes a file; one already gone is no failure. */
   remove(path: string): Promise<void>;

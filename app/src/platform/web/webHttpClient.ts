@@ -7,7 +7,7 @@ import type {
 } from '../ports/http';
 import { HttpTransportError } from '../ports/http';
 import { fetchStream, openFetch, type FetchFunction } from './fetchStream';
-import { storeFile } from './memoryFiles';
+import { storeFile, storedFileUrl } from './memoryFiles';
 import { xhrSend } from './xhrSend';
 
 /** File parts on the web name object or blob URLs; they are read back as blobs. */
@@ -18,7 +18,8 @@ async function browserForm(parts: readonly MultipartPart[]): Promise<FormData> {
       form.append(part.name, part.value);
       continue;
     }
-    const blob = await (await fetch(part.uri)).blob();
+    // A file the app keeps in memory (a voice take) is read through its object URL.
+    const blob = await (await fetch(storedFileUrl(part.uri) ?? part.uri)).blob();
     const typed =
       part.contentType === undefined ? blob : new Blob([blob], { type: part.contentType });
     form.append(part.name, typed, part.filename);

@@ -1,0 +1,118 @@
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { TesmoButton } from '../../brand/TesmoButton';
+import { TesmoText } from '../../brand/TesmoText';
+import { shareLiveLink } from '../../broadcast/liveLink';
+import type { Message } from '../../broadcast/liveTexts';
+import { publicSiteUrl } from '../../config';
+import { debugLog } from '../../core/log';
+import type { LocalSession } from '../../db/rows';
+import { LinkShare } from '../../share/linkShare';
+import { slots } from '../../slots';
+import { ForegroundService } from '../../tracking/foregroundService';
+import { useShowSnack } from '../../widgets/SnackHost';
+import { useDeviceParts } from '../deviceParts';
+import type { PageProps } from '../shell/shellScreens';
+import { appStateLifecycle } from './appStateLifecycle';
+import type { LiveScreenParts } from './liveParts';
+import { LiveScreen } from './LiveScreen';
+
+export const livePageNames = Object.freeze({ live: 'live', summary: 'summary' });
+
+export interface LivePageParams {
+  readonly sessionId: string;
+  /** An interrupted broadcast is being continued. */
+  readonly resumed?: boolean;
+}
+
+type Row = LocalSession | 'loading' | 'missing';
+
+function useSessionRow(sessionId: string): Row {
+  const [row, setRow] = useState<Row>('loading');
+  useEffect(() => {
+    let shown = true;
+    slots.db
+      .get()
+      .sessionById(sessionId)
+      .then(
+        (found) => shown && setRow(found ?? 'missing'),
+        (error: unknown) => {
+          debugLog('live session: ' + String(error));
+          if (shown) setRow('missing');
+        },
+      );
+    return () => {
+      shown = false;
+    };
+  }, [sessionId]);
+  return row;
+}
+
+/** The live screen on the app's services, for the session named in its parameters. */
+function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
+  const row = useSessionRow(params.sessionId);
+  const showSnack = useShowSnack();
+  const { shareSheet } = useDeviceParts();
+  const parts = useMemo<LiveScreenParts>(() => {
+    const account = slots.account.get();
+    const linkShare = new LinkShare(shareSheet);
+    return {
+      tracker: slots.tracker.get(),
+      uploader: slots.uploader.get(),
+      foreground: ForegroundService,
+      db: slots.db.get(),
+      media: slots.mediaUploader.get(),
+      social: slots.social.get(),
+      lifecycle: appStateLifecycle,
+      runnerName: () => account.watcher?.runner?.name || 'You',
+      shareLink: () =>
+        shareLiveLink(account.watcher?.runner?.slug ?? null, publicSiteUrl, linkShare),
+    };
+  }, [shareSheet]);
+
+  useEffect(() => {
+    holdBack(true);
+    return () => holdBack(false);
+  }, [holdBack]);
+
+  const onEnded = (message: Message | null) => {
+    if (message !== null) showSnack(message.text, message.durationMs);
+    holdBack(false);
+    try {
+      replace(livePageNames.summary, { sessionId: params.sessionId });
+    } catch (error) {
+      // Without a summary page the runner goes back to where the broadcast was started from.
+      debugLog('live: ' + String(error));
+      close();
+    }
+  };
+
+  if (row === 'loading') {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Opening the broadcast" />
+      </View>
+    );
+  }
+  if (row === 'missing') {
+    return (
+      <View style={styles.centred}>
+        <TesmoText variant="body">This broadcast is not on this phone.</TesmoText>
+        <TesmoButton label="Back" onPress={() => close()} testID="live.back.button" />
+      </View>
+    );
+  }
+  return (
+    <LiveScreen session={row} resumed={params.resumed ?? false} parts={parts} onEnded={onEnded} />
+  );
+}
+
+/** The live screen as the shell registers it. */
+export const liveScreens = Object.freeze({
+  pages: Object.freeze({ [livePageNames.live]: LivePage }),
+});
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+});

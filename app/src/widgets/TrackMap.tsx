@@ -1,0 +1,133 @@
+import {
+  Camera,
+  GeoJSONSource,
+  Layer,
+  Map,
+  TransformRequestManager,
+  type CameraRef,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { View } from 'react-native';
+import {
+  baseStyle,
+  circleRadius,
+  followTarget,
+  followZoom,
+  lineFeatures,
+  lngLat,
+  newestFill,
+  pointFeature,
+  tileUrl,
+  tileUserAgent,
+  TrackLine,
+  trackLayerIds,
+  trackPaint,
+  type MapPoint,
+} from './trackMapModel';
+import {
+  TileAttribution,
+  TrackMapWaiting,
+  trackMapStyles,
+  type TrackMapProps,
+} from './TrackMapParts';
+
+let userAgentSet = false;
+
+/** Tile requests name the app, as tile services ask. */
+function nameTheAppToTiles(): void {
+  if (userAgentSet) return;
+  userAgentSet = true;
+  TransformRequestManager.addHeader({
+    name: 'User-Agent',
+    value: tileUserAgent,
+    match: new URL(tileUrl.replace(/[{}]/g, '')).origin,
+  });
+}
+
+const mapStyle = baseStyle();
+
+/** A slippy map of the track: the line over all points, the start and the newest point. */
+export function TrackMap({ points, follow, stale }: TrackMapProps) {
+  const camera = useRef<CameraRef>(null);
+  const line = useRef<TrackLine | null>(null);
+  line.current ??= new TrackLine();
+  const builder = line.current;
+  useEffect(nameTheAppToTiles, []);
+  const lines = useMemo(() => lineFeatures(builder.update(points)), [builder, points]);
+  const first = points[0];
+  const newest = points.at(-1);
+  if (first === undefined || newest === undefined) return <TrackMapWaiting />;
+  return (
+    <View style={trackMapStyles.map} testID="trackmap.map">
+      <Map
+        style={trackMapStyles.map}
+        mapStyle={mapStyle}
+        attribution={false}
+        logo={false}
+        compass={false}
+      >
+        <Camera ref={camera} initialViewState={{ center: lngLat(newest), zoom: followZoom }} />
+        <GeoJSONSource id="track" data={lines}>
+          <Layer
+            id={trackLayerIds.lineUnder}
+            type="line"
+            layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+            paint={{
+              'line-color': trackPaint.lineUnder.color,
+              'line-width': trackPaint.lineUnder.width,
+            }}
+          />
+          <Layer
+            id={trackLayerIds.line}
+            type="line"
+            layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+            paint={{ 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width }}
+          />
+        </GeoJSONSource>
+        <GeoJSONSource id="track-first" data={pointFeature(first)}>
+          <Layer
+            id={trackLayerIds.first}
+            type="circle"
+            paint={{
+              'circle-radius': circleRadius(trackPaint.first),
+              'circle-color': trackPaint.first.fill,
+              'circle-stroke-color': trackPaint.first.border,
+              'circle-stroke-width': trackPaint.first.borderWidth,
+            }}
+          />
+        </GeoJSONSource>
+        <GeoJSONSource id="track-newest" data={pointFeature(newest)}>
+          <Layer
+            id={trackLayerIds.newest}
+            type="circle"
+            paint={{
+              'circle-radius': circleRadius(trackPaint.newest),
+              'circle-color': newestFill(stale),
+              'circle-stroke-color': trackPaint.newest.border,
+              'circle-stroke-width': trackPaint.newest.borderWidth,
+            }}
+          />
+        </GeoJSONSource>
+      </Map>
+      {follow ? <FollowCamera camera={camera} newest={newest} /> : null}
+      <TileAttribution />
+    </View>
+  );
+}
+
+interface FollowCameraProps {
+  readonly camera: RefObject<CameraRef | null>;
+  readonly newest: MapPoint;
+}
+
+/** Moves the map to the newest point when it moved, keeping the zoom the runner chose. */
+function FollowCamera({ camera, newest }: FollowCameraProps) {
+  const last = useRef<MapPoint | null>(newest);
+  useEffect(() => {
+    const target = followTarget(last.current, newest);
+    if (target === null) return;
+    last.current = target;
+    camera.current?.easeTo({ center: lngLat(target), duration: 400 });
+  }, [camera, newest]);
+  return null;
+}

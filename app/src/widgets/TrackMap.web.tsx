@@ -1,0 +1,160 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { GeoJSONSource, Map as LibreMap } from 'maplibre-gl';
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { debugLog } from '../core/log';
+import {
+  baseStyle,
+  circleRadius,
+  followTarget,
+  followZoom,
+  lineFeatures,
+  lngLat,
+  newestFill,
+  pointFeature,
+  TrackLine,
+  trackLayerIds,
+  trackPaint,
+  type MapPoint,
+} from './trackMapModel';
+import {
+  TileAttribution,
+  TrackMapWaiting,
+  trackMapStyles,
+  type TrackMapProps,
+} from './TrackMapParts';
+
+type MapLibrary = typeof import('maplibre-gl');
+
+/** The library's worker, copied beside the page by the web export (app/public). */
+const workerFile = 'maplibre-gl-worker.js';
+
+let library: Promise<MapLibrary> | null = null;
+
+/** maplibre-gl is big and only the maps need it: it loads on the first map. */
+function loadLibrary(): Promise<MapLibrary> {
+  library ??= import('maplibre-gl').then((loaded) => {
+    loaded.setWorkerUrl(new URL(workerFile, document.baseURI).href);
+    return loaded;
+  });
+  return library;
+}
+
+function addTrackLayers(map: LibreMap): void {
+  map.addSource('track', { type: 'geojson', data: lineFeatures([]) });
+  map.addSource('track-first', { type: 'geojson', data: lineFeatures([]) });
+  map.addSource('track-newest', { type: 'geojson', data: lineFeatures([]) });
+  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
+  map.addLayer({
+    id: trackLayerIds.lineUnder,
+    type: 'line',
+    source: 'track',
+    layout: round,
+    paint: { 'line-color': trackPaint.lineUnder.color, 'line-width': trackPaint.lineUnder.width },
+  });
+  map.addLayer({
+    id: trackLayerIds.line,
+    type: 'line',
+    source: 'track',
+    layout: round,
+    paint: { 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width },
+  });
+  map.addLayer({
+    id: trackLayerIds.first,
+    type: 'circle',
+    source: 'track-first',
+    paint: {
+      'circle-radius': circleRadius(trackPaint.first),
+      'circle-color': trackPaint.first.fill,
+      'circle-stroke-color': trackPaint.first.border,
+      'circle-stroke-width': trackPaint.first.borderWidth,
+    },
+  });
+  map.addLayer({
+    id: trackLayerIds.newest,
+    type: 'circle',
+    source: 'track-newest',
+    paint: {
+      'circle-radius': circleRadius(trackPaint.newest),
+      'circle-color': trackPaint.fresh,
+      'circle-stroke-color': trackPaint.newest.border,
+      'circle-stroke-width': trackPaint.newest.borderWidth,
+    },
+  });
+}
+
+function source(map: LibreMap, id: string): GeoJSONSource | undefined {
+  return map.getSource<GeoJSONSource>(id);
+}
+
+/** The browser's track map on maplibre-gl; the same drawing as the phone's. */
+export function TrackMap({ points, follow, stale }: TrackMapProps) {
+  if (points.length === 0) return <TrackMapWaiting />;
+  return <LoadedTrackMap points={points} follow={follow} stale={stale} />;
+}
+
+function LoadedTrackMap({ points, follow, stale }: TrackMapProps) {
+  const host = useRef<View>(null);
+  const [map, setMap] = useState<LibreMap | null>(null);
+  const line = useRef(new TrackLine());
+  const followed = useRef<MapPoint | null>(null);
+  const centre = useRef(points[points.length - 1]);
+
+  useEffect(() => {
+    let gone = false;
+    let created: LibreMap | null = null;
+    loadLibrary().then(
+      (maplibre) => {
+        const container = host.current as unknown as HTMLElement | null;
+        if (gone || container === null) return;
+        created = new maplibre.Map({
+          container,
+          style: baseStyle(),
+          center: lngLat(centre.current),
+          zoom: followZoom,
+          attributionControl: false,
+        });
+        const ready = created;
+        ready.on('load', () => {
+          if (gone) return;
+          addTrackLayers(ready);
+          setMap(ready);
+        });
+      },
+      (error: unknown) => debugLog('map: ' + String(error)),
+    );
+    return () => {
+      gone = true;
+      created?.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (map === null) return;
+    const first = points[0];
+    const newest = points[points.length - 1];
+    void source(map, 'track')?.setData(lineFeatures(line.current.update(points)));
+    void source(map, 'track-first')?.setData(pointFeature(first));
+    void source(map, 'track-newest')?.setData(pointFeature(newest));
+  }, [map, points]);
+
+  useEffect(() => {
+    map?.setPaintProperty(trackLayerIds.newest, 'circle-color', newestFill(stale));
+  }, [map, stale]);
+
+  useEffect(() => {
+    if (map === null || !follow) return;
+    const newest = points[points.length - 1];
+    const target = followTarget(followed.current ?? centre.current, newest);
+    if (target === null) return;
+    followed.current = target;
+    map.easeTo({ center: lngLat(target), duration: 400 });
+  }, [map, follow, points]);
+
+  return (
+    <View style={trackMapStyles.map} testID="trackmap.map">
+      <View ref={host} style={trackMapStyles.map} />
+      <TileAttribution />
+    </View>
+  );
+}

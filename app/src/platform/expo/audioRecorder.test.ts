@@ -61,7 +61,10 @@ beforeEach(() => {
   jest
     .mocked(AudioModule.AudioRecorder)
     .mockImplementation(
-      (options) => new FakeNativeRecorder(options) as unknown as AudioModule.AudioRecorder,
+      (options) =>
+        new FakeNativeRecorder(options) as unknown as InstanceType<
+          typeof AudioModule.AudioRecorder
+        >,
     );
   jest.mocked(setAudioModeAsync).mockResolvedValue();
 });

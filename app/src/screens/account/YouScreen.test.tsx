@@ -148,28 +148,28 @@ describe('YouScreen broadcasting', () => {
   it('opens the claim screen without a runner name; backing out opens nothing else', async () => {
     const { shell } = await showYou({
       ...signedInAs(watcherBo),
-      pages: { claim: undefined, broadcastHome: undefined },
+      pages: { claim: undefined, newSession: undefined },
     });
     await press('you.broadcast.row');
     expect(shell.opened).toEqual(['claim']);
   });
 
-  it('goes on to the broadcast home after a claim', async () => {
+  it('goes on to a new session after a claim', async () => {
     const { shell } = await showYou({
       ...signedInAs(watcherBo),
-      pages: { claim: true, broadcastHome: undefined },
+      pages: { claim: true, newSession: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['claim', 'broadcastHome']);
+    expect(shell.opened).toEqual(['claim', 'newSession']);
   });
 
-  it('opens the broadcast home at once for a paired runner', async () => {
+  it('opens a new session at once for a paired runner', async () => {
     const { shell } = await showYou({
       ...signedInAs(runnerAna, 'bk'),
-      pages: { broadcastHome: undefined },
+      pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['broadcastHome']);
+    expect(shell.opened).toEqual(['newSession']);
   });
 
   it('asks to pair first without a broadcast key; Cancel leaves everything as it was', async () => {
@@ -178,7 +178,7 @@ describe('YouScreen broadcasting', () => {
     const { shell, account } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { broadcastHome: undefined },
+      pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
     expect(screen.getByText('Broadcast from this phone?')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('YouScreen broadcasting', () => {
     expect(account.credentials.broadcastKey).toBeNull();
   });
 
-  it('pairs, then opens the broadcast home', async () => {
+  it('pairs, then opens a new session', async () => {
     const setup = signedInAs(runnerAna);
     const newBroadcastKey = jest.fn(async () => ({
       broadcastKey: 'bk-new',
@@ -203,12 +203,12 @@ describe('YouScreen broadcasting', () => {
     const { shell, account } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { broadcastHome: undefined },
+      pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
     await press('you.pair.pairThisPhone.button');
     expect(account.credentials.broadcastKey).toBe('bk-new');
-    expect(shell.opened).toEqual(['broadcastHome']);
+    expect(shell.opened).toEqual(['newSession']);
   });
 
   it('shows a refused pairing in a snack bar and opens nothing', async () => {
@@ -219,7 +219,7 @@ describe('YouScreen broadcasting', () => {
     const { shell } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { broadcastHome: undefined },
+      pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
     await press('you.pair.pairThisPhone.button');

@@ -13,6 +13,7 @@ import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useObservable } from '../hooks/useObservable';
+import { sessionPageNames } from '../session/sessionPageNames';
 import { accountPageNames, useAccountFlow, type AccountFlowContext } from './accountFlow';
 import { AccountAvatar } from './AccountAvatar';
 import { askAccountDialog } from './AccountDialog';
@@ -124,7 +125,8 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
       });
       if (!paired || !flow.isShown()) return;
     }
-    await openPage(flow, accountPageNames.broadcastHome, showSnack);
+    // Until the broadcast home exists, a new session opens directly; End says how it went.
+    await openPage(flow, sessionPageNames.newSession, showSnack);
   };
 
   const signOut = async () => {

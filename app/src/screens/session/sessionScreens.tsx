@@ -2,9 +2,7 @@ import { serviceBaseUrl } from '../../config';
 import { slots } from '../../slots';
 import type { PageProps } from '../shell/shellScreens';
 import { NewSessionScreen } from './NewSessionScreen';
-
-/** Page names the broadcast screens are registered under. */
-export const sessionPageNames = Object.freeze({ newSession: 'newSession' });
+import { sessionPageNames } from './sessionPageNames';
 
 /** The new-session form for the signed-in runner, on the app's services. */
 function NewSessionPage({ close, replace, holdBack }: PageProps) {

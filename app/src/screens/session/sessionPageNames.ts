@@ -1,0 +1,2 @@
+/** Page names the broadcast screens are registered under in the shell. */
+export const sessionPageNames = Object.freeze({ newSession: 'newSession' });

@@ -6,7 +6,7 @@ async function main(): Promise<void> {
   const service = await buildService(options);
   const address = await service.listen(listen.port, listen.host);
   options.log(
-    `Tesmo service ready on ${address} (public ${options.publicUrl}, data ${options.dataDir}${options.localDev ? ', local development: sign-in mail goes to this log' : ''})`,
+    `Tesmo service ready on ${address} (public ${service.ctx.options.publicUrl}, data ${options.dataDir}${options.localDev ? ', local development: sign-in mail goes to this log' : ''})`,
   );
   let stopping = false;
   const stop = (signal: string) => {

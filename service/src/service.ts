@@ -51,12 +51,20 @@ export interface Service {
 
 export type BuildOptions = Partial<ServiceOptions> & Pick<ServiceOptions, 'dataDir'>;
 
-function withDefaults(options: BuildOptions): ServiceOptions {
-  const publicUrl = options.publicUrl ?? 'http://localhost:8787';
+/**
+ * Without a public address the service is named after the port it listens on, which is only
+ * known once it listens (PORT=0 picks any free one): hence the two addresses are read late.
+ */
+function withDefaults(options: BuildOptions, boundPort: () => number | null): ServiceOptions {
+  const publicUrl = () => options.publicUrl ?? `http://localhost:${boundPort() ?? 8787}`;
   return {
     dataDir: options.dataDir,
-    publicUrl,
-    realtimeUrl: options.realtimeUrl ?? publicUrl,
+    get publicUrl() {
+      return publicUrl();
+    },
+    get realtimeUrl() {
+      return options.realtimeUrl ?? publicUrl();
+    },
     localDev: options.localDev ?? false,
     webOrigins: options.webOrigins ?? defaultWebOrigins,
     now: options.now ?? (() => Date.now()),
@@ -97,7 +105,8 @@ function errorBody(error: FastifyError | HttpError): {
 
 /** Builds the whole service over a data folder; nothing listens until `listen`. */
 export async function buildService(given: BuildOptions): Promise<Service> {
-  const options = withDefaults(given);
+  let boundPort: number | null = null;
+  const options = withDefaults(given, () => boundPort);
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   const ctx: Ctx = {
@@ -215,6 +224,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
       await app.listen({ port, host });
       const address = app.server.address();
       const bound = typeof address === 'object' && address !== null ? address.port : port;
+      boundPort = bound;
       const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
       const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
       if (options.demoWatchersFor !== null && demo === null) {

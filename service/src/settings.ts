@@ -57,6 +57,12 @@ export const defaultWebOrigins: readonly string[] = [
   'http://127.0.0.1:8081',
 ];
 
+/** The service settings as the environment gives them; unset addresses are left to the service. */
+export type EnvServiceOptions = Omit<ServiceOptions, 'publicUrl' | 'realtimeUrl'> & {
+  readonly publicUrl: string | undefined;
+  readonly realtimeUrl: string | undefined;
+};
+
 export interface ListenSettings {
   readonly port: number;
   readonly host: string;
@@ -75,10 +81,13 @@ function positiveSeconds(text: string | undefined): number | null {
 export function settingsFromEnv(
   env: NodeJS.ProcessEnv,
   cwd: string,
-): { options: ServiceOptions; listen: ListenSettings } {
+): { options: EnvServiceOptions; listen: ListenSettings } {
   const port = Number.parseInt(env.PORT ?? '', 10);
   const listenPort = Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787;
-  const publicUrl = trimSlash(env.TESMO_PUBLIC_URL || `http://localhost:${listenPort}`);
+  // PORT=0: the service names itself after the port it gets.
+  const fallbackUrl = listenPort === 0 ? undefined : `http://localhost:${listenPort}`;
+  const given = env.TESMO_PUBLIC_URL || fallbackUrl;
+  const publicUrl = given === undefined ? undefined : trimSlash(given);
   const extraOrigins = (env.TESMO_WEB_ORIGIN ?? '')
     .split(',')
     .map((origin) => trimSlash(origin.trim()))
@@ -87,7 +96,7 @@ export function settingsFromEnv(
     options: {
       dataDir: path.resolve(cwd, env.TESMO_DATA_DIR || path.join('service', 'data')),
       publicUrl,
-      realtimeUrl: trimSlash(env.TESMO_REALTIME_URL || publicUrl),
+      realtimeUrl: env.TESMO_REALTIME_URL ? trimSlash(env.TESMO_REALTIME_URL) : publicUrl,
       localDev: env.TESMO_LOCAL_DEV === '1',
       // The configured web app first, so that sign-in links lead there.
       webOrigins: [...new Set([...extraOrigins, ...defaultWebOrigins])],

@@ -32,7 +32,7 @@ describe('public pages', () => {
     expect(settings).toMatchObject({
       embed: true,
       tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
-      documentUrl: `/v1/r/ann-runs/${id}`,
+      updatesUrl: `/v1/r/ann-runs/${id}/updates`,
       streamUrl: `/sessions/${id}/stream`,
     });
     expect((settings.initial as { track: unknown[] }).track).toHaveLength(2);
@@ -86,7 +86,10 @@ describe('public pages', () => {
     expect(empty.body).toContain('No runs to show yet.');
     const id = await h.createSession(ann.key, { title: 'Lunch loop' });
     const live = await h.call('GET', '/ann-runs');
-    expect(config(live.body)).toMatchObject({ embed: false, documentUrl: `/v1/r/ann-runs/${id}` });
+    expect(config(live.body)).toMatchObject({
+      embed: false,
+      updatesUrl: `/v1/r/ann-runs/${id}/updates`,
+    });
     await h.call('POST', `/v1/sessions/${id}/end`, { token: ann.key, json: {} });
     await h
       .createSession(ann.key, { title: 'Secret', visibility: 'private' })

@@ -47,11 +47,12 @@ export interface MapPageInput {
   readonly title: string;
   readonly heading: string;
   readonly embed: boolean;
-  /** What the page script reads: the first run document, where to reload it, tiles, stream. */
+  /** What the page script reads: the first run document, where to refresh it, tiles, stream. */
   readonly config: {
     readonly embed: boolean;
     readonly tileUrl: string;
-    readonly documentUrl: string;
+    /** Answers what moved and the points after those the page holds. */
+    readonly updatesUrl: string;
     readonly streamUrl: string;
     readonly initial: unknown;
   };

@@ -73,7 +73,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
         config: {
           embed,
           tileUrl: options.tileUrl,
-          documentUrl: `/v1/r/${runner.slug}/${session.id}`,
+          updatesUrl: `/v1/r/${runner.slug}/${session.id}/updates`,
           // This service serves the streams itself: same origin, whatever address the page was opened on.
           streamUrl: `/sessions/${session.id}/stream`,
           initial: doc,

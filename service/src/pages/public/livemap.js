@@ -63,12 +63,25 @@
     return marker;
   }
 
-  function render(doc) {
-    var points = (doc.track || []).map(function (p) {
-      return [p[0], p[1]];
+  // What the page holds of the run: the whole track once, then only the points after it.
+  var points = [];
+  var lastSeconds = null;
+
+  function setTrack(entries, from) {
+    if (from === 0) points = [];
+    entries.forEach(function (p) {
+      points.push([p[0], p[1]]);
+      lastSeconds = p[2];
     });
-    track.setLatLngs(points);
-    route.setLatLngs(doc.route || []);
+    if (from === 0) track.setLatLngs(points);
+    else
+      entries.forEach(function (p) {
+        track.addLatLng([p[0], p[1]]);
+      });
+    if (points.length === 0) lastSeconds = null;
+  }
+
+  function render(doc) {
     if (points.length > 0) {
       position.setLatLng(points[points.length - 1]);
       if (!map.hasLayer(position)) position.addTo(map);
@@ -79,12 +92,12 @@
       shownMedia[item.id] = true;
       mediaMarker(item).addTo(mediaLayer);
     });
-    var bounds = L.latLngBounds(points.concat(doc.route || []));
+    var bounds = L.latLngBounds(points.concat(plannedRoute));
     if (bounds.isValid() && (!fitted || !map.getBounds().contains(bounds))) {
       map.fitBounds(bounds, { padding: [24, 24], maxZoom: 16 });
       fitted = true;
     }
-    live = Boolean(doc.session && doc.session.live);
+    live = Boolean(doc.live);
     var stats = document.getElementById('tesmo-stats');
     if (stats && doc.stats) {
       stats.textContent =
@@ -102,22 +115,33 @@
   }
 
   function load() {
-    fetch(config.documentUrl, { credentials: 'omit', cache: 'no-store' })
+    var query = lastSeconds === null ? '' : '?points=' + points.length + '&last=' + lastSeconds;
+    fetch(config.updatesUrl + query, { credentials: 'omit', cache: 'no-store' })
       .then(function (answer) {
         return answer.ok ? answer.json() : null;
       })
-      .then(function (doc) {
-        if (doc) render(doc);
+      .then(function (update) {
+        if (!update) return;
+        setTrack(update.track || [], update.track_from || 0);
+        render(update);
       })
       .catch(function () {
         // the next tick tries again
       });
   }
 
-  render(config.initial);
+  var plannedRoute = config.initial.route || [];
+  route.setLatLngs(plannedRoute);
+  setTrack(config.initial.track || [], 0);
+  render({
+    live: Boolean(config.initial.session && config.initial.session.live),
+    stats: config.initial.stats,
+    media: config.initial.media,
+  });
   document.body.setAttribute('data-ready', 'true');
   if (!live) return;
-  // Polling also releases points that the viewer delay held back at the last load.
+  // Polling also releases points that the viewer delay held back at the last load; each poll
+  // brings only the points after those already drawn.
   pollTimer = setInterval(load, 5000);
   if (config.embed || typeof EventSource !== 'function') return;
   // The full page is a watcher of its own: it counts in presence and shows the number.

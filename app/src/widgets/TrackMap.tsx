@@ -17,13 +17,13 @@ import {
   lngLat,
   newestFill,
   pointFeature,
-  tileUrl,
   tileUserAgent,
   TrackLine,
   trackLayerIds,
   trackPaint,
   type MapPoint,
 } from './trackMapModel';
+import { tileUrl } from './tileSetting';
 import {
   TileAttribution,
   TrackMapWaiting,
@@ -44,7 +44,7 @@ function nameTheAppToTiles(): void {
   });
 }
 
-const mapStyle = baseStyle();
+const mapStyle = baseStyle(tileUrl);
 
 /** A slippy map of the track: the line over all points, the start and the newest point. */
 export function TrackMap({ points, follow, stale }: TrackMapProps) {

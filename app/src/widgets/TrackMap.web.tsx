@@ -17,6 +17,7 @@ import {
   trackPaint,
   type MapPoint,
 } from './trackMapModel';
+import { tileUrl } from './tileSetting';
 import {
   TileAttribution,
   TrackMapWaiting,
@@ -109,7 +110,7 @@ function LoadedTrackMap({ points, follow, stale }: TrackMapProps) {
         if (gone || container === null) return;
         created = new maplibre.Map({
           container,
-          style: baseStyle(),
+          style: baseStyle(tileUrl),
           center: lngLat(centre.current),
           zoom: followZoom,
           attributionControl: false,

@@ -25,8 +25,6 @@ export function tileUrlFrom(setting: string | undefined): string {
   return given === '' ? osmTileUrl : given;
 }
 
-export const tileUrl = tileUrlFrom(process.env.EXPO_PUBLIC_TILE_URL);
-
 export const trackLayerIds = Object.freeze({
   lineUnder: 'track-line-under',
   line: 'track-line',
@@ -53,7 +51,7 @@ export function newestFill(stale: boolean): string {
 }
 
 /** A paper-coloured background under the raster tiles. */
-export function baseStyle(tiles: string = tileUrl): StyleSpecification {
+export function baseStyle(tiles: string): StyleSpecification {
   return {
     version: 8,
     sources: {

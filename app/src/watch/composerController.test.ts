@@ -4,7 +4,7 @@ import { join } from 'path';
 
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
-import { FakeMicrophone, ManualTimers, nodeTakeFiles } from '../../test/fakes/recorderFakes';
+import { FakeMicrophone, ManualTimers, manualRecorder } from '../../test/fakes/recorderFakes';
 import { setDebugSink } from '../core/log';
 import {
   ComposerController,
@@ -13,7 +13,6 @@ import {
   type ComposerRoom,
   type ComposerState,
 } from './composerController';
-import { VoiceRecorder } from './voiceRecorder';
 import type { WatchRoomState } from './watchRoom';
 
 const roomState: WatchRoomState = {
@@ -79,14 +78,7 @@ beforeEach(() => {
   setDebugSink(null);
   composer = new ComposerController({
     room,
-    recorder: new VoiceRecorder({
-      recorder: microphone,
-      files: nodeTakeFiles,
-      temporaryDirectory: dir,
-      clock: time,
-      scheduler: time,
-      startTimer: timers.start,
-    }),
+    recorder: manualRecorder(microphone, dir, time, timers),
     ensureAccount: async () => {
       accountAsks += 1;
       return signedIn instanceof HeldAnswer ? signedIn.take() : signedIn;

@@ -4,9 +4,9 @@ import { join } from 'path';
 
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
-import { FakeMicrophone, ManualTimers, nodeTakeFiles } from '../../test/fakes/recorderFakes';
+import { FakeMicrophone, ManualTimers, manualRecorder } from '../../test/fakes/recorderFakes';
 import { setDebugSink } from '../core/log';
-import { VoiceRecorder } from './voiceRecorder';
+import type { VoiceRecorder } from './voiceRecorder';
 
 let dir: string;
 let microphone: FakeMicrophone;
@@ -28,14 +28,7 @@ beforeEach(() => {
   limits = 0;
   debugLines = [];
   setDebugSink((line) => debugLines.push(line));
-  recorder = new VoiceRecorder({
-    recorder: microphone,
-    files: nodeTakeFiles,
-    temporaryDirectory: dir,
-    clock: time,
-    scheduler: time,
-    startTimer: timers.start,
-  });
+  recorder = manualRecorder(microphone, dir, time, timers);
 });
 
 afterEach(() => {
@@ -147,14 +140,7 @@ describe('VoiceRecorder', () => {
     expect(takesLeft()).toEqual([]);
 
     const held = new HeldAnswer<boolean>();
-    const late = new VoiceRecorder({
-      recorder: microphone,
-      files: nodeTakeFiles,
-      temporaryDirectory: dir,
-      clock: time,
-      scheduler: time,
-      startTimer: timers.start,
-    });
+    const late = manualRecorder(microphone, dir, time, timers);
     microphone.permission = held.take();
     const starting = late.start(onLimit);
     late.dispose();

@@ -112,6 +112,17 @@ async function streaming(watched: WatchRoom): Promise<TestStream> {
   return streams[streams.length - 1]!;
 }
 
+/** A started room whose stream came up, was caught up on, then dropped: it polls. */
+async function pollingRoom(): Promise<WatchRoom> {
+  const watched = room();
+  await watched.start();
+  const stream = await streaming(watched);
+  await eventually(() => socialRequests().length === 2, 'catch-up fetch');
+  stream.cut();
+  await eventually(() => !watched.state.streaming, 'stream lost');
+  return watched;
+}
+
 function send(stream: TestStream, type: string, data: unknown): void {
   const text = typeof data === 'string' ? data : JSON.stringify(data);
   stream.write(`event: ${type}\ndata: ${text}\n\n`);
@@ -223,12 +234,7 @@ describe('WatchRoom when the stream drops and comes back', () => {
   });
 
   it('logs a later refresh that fails for the network or the service and goes on', async () => {
-    const watched = room();
-    await watched.start();
-    const stream = await streaming(watched);
-    await eventually(() => socialRequests().length === 2);
-    stream.cut();
-    await eventually(() => !watched.state.streaming);
+    const watched = await pollingRoom();
     social = { status: 500, json: {} };
     await time.fire();
     http.offline = true;
@@ -242,12 +248,7 @@ describe('WatchRoom when the stream drops and comes back', () => {
   });
 
   it('stops for good when a later refresh says the run is not there', async () => {
-    const watched = room();
-    await watched.start();
-    const stream = await streaming(watched);
-    await eventually(() => socialRequests().length === 2);
-    stream.cut();
-    await eventually(() => !watched.state.streaming);
+    const watched = await pollingRoom();
     social = { status: 404, json: { error: 'That run is not there any more.' } };
     await time.fire();
     expect(watched.state).toMatchObject({

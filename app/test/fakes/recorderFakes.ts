@@ -4,6 +4,8 @@ import { dirname } from 'path';
 
 import type { StartTimer } from '../../src/net/sse';
 import type { AudioRecorder, TakeFiles } from '../../src/platform/ports/audioRecorder';
+import { VoiceRecorder } from '../../src/watch/voiceRecorder';
+import type { ManualTime } from './manualScheduler';
 
 export class FakeMicrophone implements AudioRecorder {
   permitted = true;
@@ -92,4 +94,21 @@ export class ManualTimers {
       timer.fire();
     }
   }
+}
+
+/** A voice recorder on the fake microphone, keeping its takes under `dir`, on manual time. */
+export function manualRecorder(
+  microphone: FakeMicrophone,
+  dir: string,
+  time: ManualTime,
+  timers: ManualTimers,
+): VoiceRecorder {
+  return new VoiceRecorder({
+    recorder: microphone,
+    files: nodeTakeFiles,
+    temporaryDirectory: dir,
+    clock: time,
+    scheduler: time,
+    startTimer: timers.start,
+  });
 }

@@ -67,23 +67,25 @@ export function TrackMap({ points, follow, stale }: TrackMapProps) {
         compass={false}
       >
         <Camera ref={camera} initialViewState={{ center: lngLat(newest), zoom: followZoom }} />
-        <GeoJSONSource id="track" data={lines}>
-          <Layer
-            id={trackLayerIds.lineUnder}
-            type="line"
-            layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-            paint={{
-              'line-color': trackPaint.lineUnder.color,
-              'line-width': trackPaint.lineUnder.width,
-            }}
-          />
-          <Layer
-            id={trackLayerIds.line}
-            type="line"
-            layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-            paint={{ 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width }}
-          />
-        </GeoJSONSource>
+        {points.length >= 2 ? (
+          <GeoJSONSource id="track" data={lines}>
+            <Layer
+              id={trackLayerIds.lineUnder}
+              type="line"
+              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+              paint={{
+                'line-color': trackPaint.lineUnder.color,
+                'line-width': trackPaint.lineUnder.width,
+              }}
+            />
+            <Layer
+              id={trackLayerIds.line}
+              type="line"
+              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
+              paint={{ 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width }}
+            />
+          </GeoJSONSource>
+        ) : null}
         <GeoJSONSource id="track-first" data={pointFeature(first)}>
           <Layer
             id={trackLayerIds.first}

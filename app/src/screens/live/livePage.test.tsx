@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import {
+  FakeBatteryOptimisation,
+  FakeForegroundServiceHost,
+} from '../../../test/fakes/deviceEnvFakes';
+import type { Account } from '../../account/account';
+import type { AppDb } from '../../db/appDb';
+import type { MediaUploader } from '../../media/mediaUploader';
+import type { DeviceParts } from '../../platform/deviceParts';
+import { setDebugSink } from '../../core/log';
+import { slots } from '../../slots';
+import type { SocialInbox } from '../../social/socialInbox';
+import { ForegroundService } from '../../tracking/foregroundService';
+import type { Tracker } from '../../tracking/tracker';
+import type { Uploader } from '../../tracking/uploader';
+import { inApp } from '../account/testHarness';
+import { DevicePartsProvider } from '../deviceParts';
+import { liveScreens } from './livePage';
+import { liveTestParts, session } from './liveTestParts';
+
+jest.mock('@maplibre/maplibre-react-native', () =>
+  jest.requireActual<typeof import('./liveTestParts')>('./liveTestParts').fakeMapLibre(),
+);
+
+const fakes = liveTestParts();
+const holdBack = jest.fn();
+
+beforeAll(() => {
+  setDebugSink(() => undefined);
+  const { parts } = fakes;
+  slots.db.set({ ...parts.db, sessionById: async () => session } as unknown as AppDb);
+  slots.account.set({ watcher: null } as unknown as Account);
+  slots.social.set(parts.social as unknown as SocialInbox);
+  slots.uploader.set(parts.uploader as unknown as Uploader);
+  slots.mediaUploader.set(parts.media as unknown as MediaUploader);
+  slots.tracker.set(parts.tracker as unknown as Tracker);
+  ForegroundService.init({
+    host: new FakeForegroundServiceHost(),
+    batteryOptimisation: new FakeBatteryOptimisation(true),
+  });
+});
+
+const device = { shareSheet: { shareText: async () => 'shared' } } as unknown as DeviceParts;
+const LivePage = liveScreens.pages.live;
+
+/** Stands in for the shell's page stack: the live page, then what replaced or closed it. */
+function Stack({ summary }: { readonly summary: boolean }) {
+  const [shown, setShown] = useState('live');
+  if (shown !== 'live') return <Text>{shown}</Text>;
+  return (
+    <LivePage
+      params={{ sessionId: 's1' }}
+      close={() => setShown('closed')}
+      replace={(name, params) => {
+        if (!summary) throw new Error(`no page "${name}" is registered`);
+        setShown(`${name} ${JSON.stringify(params)}`);
+      }}
+      holdBack={holdBack}
+    />
+  );
+}
+
+async function endThroughDialog() {
+  await act(async () => undefined);
+  fireEvent.press(await screen.findByTestId('live.end.button'));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('live.endConfirm.button'));
+  });
+}
+
+describe('live page', () => {
+  it('holds back while shown, then puts the summary in its place with the message still up', async () => {
+    fakes.setEndResult({ ended: true, pending: 2 });
+    render(inApp(<DevicePartsProvider parts={device}>{<Stack summary />}</DevicePartsProvider>));
+    await endThroughDialog();
+    expect(holdBack).toHaveBeenCalledWith(true);
+    expect(screen.getByText('summary {"sessionId":"s1"}')).toBeTruthy();
+    expect(screen.queryByTestId('live.screen')).toBeNull();
+    expect(screen.getByText('Ended — 2 points still to send. They go up from Home.')).toBeTruthy();
+    screen.unmount();
+  });
+
+  it('goes back where it came from when there is no summary, and still says the run looks live', async () => {
+    fakes.setEndResult({ ended: false, pending: 0 });
+    render(
+      inApp(<DevicePartsProvider parts={device}>{<Stack summary={false} />}</DevicePartsProvider>),
+    );
+    await endThroughDialog();
+    expect(screen.getByText('closed')).toBeTruthy();
+    expect(screen.getByText('Ended locally — server not reachable, will look live.')).toBeTruthy();
+    screen.unmount();
+  });
+});

@@ -1,0 +1,169 @@
+import { View } from 'react-native';
+import { ManualTime } from '../../../test/fakes/manualScheduler';
+import type { ChatMessage, ChatStream } from '../../chat/chatLog';
+import { ObservableValue } from '../../core/observable';
+import { LocationGrant } from '../../core/vocabulary';
+import type { LocalSession, Trackpoint } from '../../db/rows';
+import { idleMediaUploadState, type MediaUploadState } from '../../media/mediaStatus';
+import type { LifecycleState } from '../../platform/ports/appLifecycle';
+import { InboxTransport } from '../../social/inboxTransport';
+import type { SocialState } from '../../social/socialInbox';
+import { initialTrackerState, type TrackerState } from '../../tracking/trackerState';
+import type { EndResult, UploadState } from '../../tracking/uploader';
+import type { LiveScreenParts } from './liveParts';
+
+export const t0 = new Date('2026-06-01T07:00:00Z');
+
+export const idleUpload: UploadState = Object.freeze({
+  conn: 'idle',
+  success: null,
+  error: null,
+  failures: 0,
+  retryAt: null,
+  acceptedTotal: 0,
+});
+
+export const session: LocalSession = Object.freeze({
+  id: 's1',
+  title: 'Ridge loop',
+  goal: 'free',
+  activity: 'run',
+  goalDistanceM: null,
+  startedAt: t0,
+  endedAt: null,
+  recordIntervalS: 5,
+  broadcastIntervalS: 30,
+  delayS: 0,
+  showRouteAhead: true,
+  gpxPath: null,
+  hasBarometer: false,
+  restored: false,
+  apiBase: 'http://127.0.0.1:8787',
+  deviceManufacturer: '',
+  deviceModel: '',
+  androidSdk: null,
+  batteryExempt: null,
+  oemWarningShown: false,
+  rejectedAccuracy: 0,
+  rejectedTeleport: 0,
+  rejectedDoppler: 0,
+  rejectedStale: 0,
+  peakRssBytes: null,
+  mediaUpload: 'immediate',
+  description: null,
+  visibility: 'followers',
+});
+
+const never: ChatStream<never> = { listen: () => () => undefined };
+
+/** The live screen's services as fakes the test drives; time moves only when told. */
+export function liveTestParts() {
+  const time = new ManualTime(t0);
+  const tracker = new ObservableValue<TrackerState>({
+    ...initialTrackerState(idleUpload),
+    grant: LocationGrant.always,
+  });
+  const media = new ObservableValue<MediaUploadState>(idleMediaUploadState);
+  const social = new ObservableValue<SocialState>({
+    voiceEnabled: true,
+    voicePending: false,
+    chatEnabled: true,
+    buzzEnabled: true,
+    cheersTotal: null,
+  });
+  const stored: ChatMessage[] = [];
+  const calls: string[] = [];
+  const lifecycle = new Set<(state: LifecycleState) => void>();
+  let points: readonly Trackpoint[] = [];
+  let endResult: EndResult = { ended: true, pending: 0 };
+  let endHeld: Promise<void> = Promise.resolve();
+  let releaseEnd = () => undefined as void;
+  const parts: LiveScreenParts = {
+    tracker: {
+      state: tracker,
+      checkPermissions: async () => LocationGrant.always,
+      requestBackground: async () => LocationGrant.always,
+      start: async () => {
+        calls.push('tracker start');
+      },
+      stop: async () => {
+        calls.push('tracker stop');
+      },
+    },
+    uploader: {
+      endSession: async () => {
+        calls.push('end on service');
+        await endHeld;
+        return endResult;
+      },
+    },
+    foreground: {
+      requestPermissions: async () => undefined,
+      start: async () => true,
+      update: async () => undefined,
+      stop: async () => {
+        calls.push('service stop');
+      },
+    },
+    db: {
+      pointsAfter: async () => points,
+      endSession: async () => 1,
+    },
+    media: { state: media },
+    social: {
+      state: social,
+      setVoiceEnabled: async (on) => {
+        calls.push(`voice ${on}`);
+      },
+      setBuzzEnabled: (on) => {
+        calls.push(`buzz ${on}`);
+      },
+      transport: () =>
+        new InboxTransport({ storedChat: () => stored, entries: never, removals: never }),
+    },
+    lifecycle: {
+      observe: (onChange) => {
+        lifecycle.add(onChange);
+        return () => lifecycle.delete(onChange);
+      },
+    },
+    runnerName: () => 'Mara',
+    shareLink: async () => null,
+    clock: time,
+    scheduler: time,
+  };
+  return {
+    parts,
+    time,
+    tracker,
+    media,
+    social,
+    stored,
+    calls,
+    setPoints: (next: readonly Trackpoint[]) => (points = next),
+    setEndResult: (next: EndResult) => (endResult = next),
+    /** The service's answer to End waits until the returned function is called. */
+    holdEnd: () => {
+      endHeld = new Promise<void>((resolve) => (releaseEnd = resolve));
+      return () => releaseEnd();
+    },
+    changeLifecycle: (state: LifecycleState) => lifecycle.forEach((observer) => observer(state)),
+  };
+}
+
+/** MapLibre's native views stand in as plain views that name what they draw. */
+export function fakeMapLibre() {
+  const passThrough = ({ children, testID }: { children?: React.ReactNode; testID?: string }) => (
+    <View testID={testID}>{children}</View>
+  );
+  return {
+    Map: passThrough,
+    Camera: () => null,
+    GeoJSONSource: passThrough,
+    // The paint rides along so tests can read the colours drawn.
+    Layer: ({ id, paint }: { id: string; paint?: object }) => (
+      <View testID={`layer.${id}`} {...{ paint }} />
+    ),
+    TransformRequestManager: { addHeader: () => 'header' },
+  };
+}

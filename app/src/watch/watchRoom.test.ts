@@ -182,6 +182,18 @@ describe('WatchRoom start', () => {
     expect(time.running).toEqual([]);
   });
 
+  it.each([
+    ['the service failing', { status: 503, json: {} }, 'failed'],
+    ['a refusal', { status: 403, json: { error: 'This run is for followers.' } }, 'failed'],
+    ['the run not being there', { status: 404, json: {} }, 'gone'],
+  ])('tells a first fetch that failed for %s', async (_name, answer, kind) => {
+    social = answer;
+    const watched = room();
+    await watched.start();
+    expect(watched.state.load.kind).toBe(kind);
+    expect([streamRequests().length, time.running]).toEqual([0, []]);
+  });
+
   it('reports a first fetch that failed, and loads on the next resume', async () => {
     social = { status: 503, json: {} };
     const watched = room();

@@ -42,6 +42,10 @@ import { webDocumentPicker } from './platform/web/documentPicker';
 import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
 import { DevicePartsProvider } from './screens/deviceParts';
 import { TesmoApp } from './screens/TesmoApp';
+import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
+import { ExpoAudioRecorder, expoTakeFiles } from './platform/expo/audioRecorder';
+import { WebAudioRecorder, webTakeFiles } from './platform/web/audioRecorder';
+import { VoiceRecorder } from './watch/voiceRecorder';
 import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
@@ -82,10 +86,22 @@ export function main(): void {
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
   };
+  const watchParts: WatchParts = {
+    lifecycle: web ? webAppLifecycle : expoAppLifecycle,
+    newVoiceRecorder: () =>
+      new VoiceRecorder({
+        recorder: web ? new WebAudioRecorder() : new ExpoAudioRecorder(),
+        files: web ? webTakeFiles : expoTakeFiles,
+        temporaryDirectory: temporaryDirectory() ?? '/memory/tmp',
+      }),
+  };
   function TesmoRoot() {
     return createElement(DevicePartsProvider, {
       parts: deviceParts,
-      children: createElement(TesmoApp),
+      children: createElement(WatchPartsProvider, {
+        parts: watchParts,
+        children: createElement(TesmoApp),
+      }),
     });
   }
   registerRootComponent(TesmoRoot);

@@ -11,6 +11,7 @@ import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
 import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
+import { RunScreen } from './watch/RunScreen';
 
 let accountBooted = false;
 
@@ -49,6 +50,7 @@ const theme = tesmoTheme();
 
 const shellScreens = {
   ...accountScreens,
+  run: RunScreen,
   pages: { ...accountScreens.pages, ...sessionScreens.pages },
 };
 

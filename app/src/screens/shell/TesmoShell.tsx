@@ -16,6 +16,7 @@ import { TesmoColors } from '../../brand/colors';
 import { debugLog } from '../../core/log';
 import { notBuiltYet, NotBuiltRunPage } from './NotBuiltYet';
 import { PageResults } from './pageResults';
+import { pageRoute } from './pageRoute';
 import { RunOpener } from './runOpener';
 import { ShellContext, type Shell } from './ShellContext';
 import type { PageProps, ShellScreens } from './shellScreens';
@@ -78,7 +79,12 @@ interface Props {
  * full page opened from here lies above the tabs and the bottom bar and closes with back.
  */
 export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
-  const [runs] = useState(() => givenRuns ?? new RunOpener());
+  const [runs] = useState(() => {
+    const opener = givenRuns ?? new RunOpener();
+    // A run's address opened in the browser shows that run above the tabs.
+    opener.open(pageRoute());
+    return opener;
+  });
   const [navigation] = useState(() => createNavigationContainerRef<ParamListBase>());
   const [results] = useState(() => new PageResults());
   const detach = useRef<(() => void) | null>(null);

@@ -1,0 +1,89 @@
+import { useLayoutEffect, useRef } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { TesmoText } from '../../brand/TesmoText';
+import type { WatchRoom } from '../../watch/watchRoom';
+import { useObservable } from '../hooks/useObservable';
+import { nearEnd, type ScrollMetrics } from './chatFollow';
+import { NightLine } from './NightLine';
+
+export const chatLogText = Object.freeze({
+  emptyLive: 'Nothing said yet. Be the first — they will see it on the run.',
+  emptyEnded: 'Nothing was said on this run.',
+});
+
+/**
+ * The room's chat, line by line. New lines pull the list to its end only for a reader already
+ * near it; someone reading further back is left where they are.
+ */
+export function WatchChatLog({ room }: { readonly room: WatchRoom }) {
+  const log = useObservable(room.chatSession);
+  const { live } = useObservable(room);
+  const list = useRef<ScrollView>(null);
+  const metrics = useRef<ScrollMetrics>({ offsetY: 0, viewportHeight: 0, contentHeight: 0 });
+  // Decided when the log changes, against where the reader stood before the new lines are drawn.
+  const follow = useRef(true);
+  useLayoutEffect(() => {
+    follow.current = nearEnd(metrics.current);
+  }, [log]);
+
+  if (log.length <= 1) {
+    return (
+      <View style={styles.empty}>
+        <TesmoText variant="label" style={styles.centred} testID="run.chat.empty">
+          {live ? chatLogText.emptyLive : chatLogText.emptyEnded}
+        </TesmoText>
+      </View>
+    );
+  }
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    metrics.current = {
+      offsetY: nativeEvent.contentOffset.y,
+      viewportHeight: nativeEvent.layoutMeasurement.height,
+      contentHeight: nativeEvent.contentSize.height,
+    };
+  };
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    metrics.current = { ...metrics.current, viewportHeight: nativeEvent.layout.height };
+  };
+  // The new lines are drawn: jump to the new end when the reader was near the old one.
+  const onContentSizeChange = (_width: number, height: number) => {
+    const followed = follow.current;
+    metrics.current = { ...metrics.current, contentHeight: height };
+    if (!followed) return;
+    list.current?.scrollToEnd({ animated: false });
+    metrics.current = {
+      ...metrics.current,
+      offsetY: Math.max(0, height - metrics.current.viewportHeight),
+    };
+  };
+  return (
+    <ScrollView
+      ref={list}
+      style={styles.list}
+      contentContainerStyle={styles.lines}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      testID="run.chat.list"
+    >
+      {log.map((entry, index) => (
+        <NightLine key={entry.id ?? `local-${index}`} entry={entry} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  lines: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { textAlign: 'center' },
+});

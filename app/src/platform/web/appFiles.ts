@@ -1,5 +1,5 @@
 import type { AppFiles } from '../ports/appFiles';
-import { storeFile, storedFileUrl } from './memoryFiles';
+import { storeFile, storedBlob } from './memoryFiles';
 
 /** The web build keeps its copies in memory, under this made-up folder, while the page lives. */
 export function webAppFiles(): AppFiles {
@@ -8,9 +8,9 @@ export function webAppFiles(): AppFiles {
     // Folders are only names here.
     makeDirectory: async () => undefined,
     copyFile: async (from, to) => {
-      const response = await fetch(storedFileUrl(from) ?? from);
-      if (!response.ok) throw new Error(`cannot read ${from}: HTTP ${response.status}`);
-      storeFile(to, await response.blob());
+      const blob = storedBlob(from);
+      if (blob === null) throw new Error(`no file is kept at ${from}`);
+      storeFile(to, blob);
     },
   };
 }

@@ -10,6 +10,11 @@ export function storeFile(path: string, blob: Blob): void {
   files.set(path, { blob, url: null });
 }
 
+/** The stored file itself, read without a fetch (the page's content policy refuses blob: fetches). */
+export function storedBlob(path: string): Blob | null {
+  return files.get(path)?.blob ?? null;
+}
+
 /** An object URL for a stored file, or null when nothing is stored at the path. */
 export function storedFileUrl(path: string): string | null {
   const file = files.get(path);

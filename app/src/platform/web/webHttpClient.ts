@@ -7,7 +7,7 @@ import type {
 } from '../ports/http';
 import { HttpTransportError } from '../ports/http';
 import { fetchStream, openFetch, type FetchFunction } from './fetchStream';
-import { storeFile, storedFileUrl } from './memoryFiles';
+import { storeFile, storedBlob } from './memoryFiles';
 import { xhrSend } from './xhrSend';
 
 /** File parts on the web name object or blob URLs; they are read back as blobs. */
@@ -18,8 +18,9 @@ async function browserForm(parts: readonly MultipartPart[]): Promise<FormData> {
       form.append(part.name, part.value);
       continue;
     }
-    // A file the app keeps in memory (a voice take) is read through its object URL.
-    const blob = await (await fetch(storedFileUrl(part.uri) ?? part.uri)).blob();
+    // A file the app keeps in memory (a voice take, a picked route) is read as it is: the
+    // page's content policy refuses fetching blob: addresses.
+    const blob = storedBlob(part.uri) ?? (await (await fetch(part.uri)).blob());
     const typed =
       part.contentType === undefined ? blob : new Blob([blob], { type: part.contentType });
     form.append(part.name, typed, part.filename);

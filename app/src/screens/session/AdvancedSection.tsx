@@ -45,31 +45,31 @@ export function AdvancedSection({ form, state }: Props) {
           testID={`newSession.preset-${preset.name}.radio`}
         />
       ))}
-      <List.Item
-        title={delayTitle(state.delayMinutes)}
-        testID="newSession.delay.text"
-        description={() => (
-          <View style={styles.slider}>
-            <Slider
-              minimumValue={0}
-              maximumValue={maxDelayMinutes}
-              step={delayStepMinutes}
-              value={state.delayMinutes}
-              onValueChange={(value) => form.setDelayMinutes(value)}
-              onSlidingComplete={(value) => form.setDelayMinutes(value)}
-              minimumTrackTintColor={theme.colors.primary}
-              thumbTintColor={theme.colors.primary}
-              accessibilityLabel="Viewer delay"
-              accessibilityValue={{ min: 0, max: maxDelayMinutes, now: state.delayMinutes }}
-              testID="newSession.delay.slider"
-              style={styles.sliderBar}
-            />
-            <TesmoText variant="label" testID="newSession.delayValue.text">
-              {`${state.delayMinutes} min`}
-            </TesmoText>
-          </View>
-        )}
-      />
+      {/* A plain block: a list item without a press of its own would mark the slider disabled. */}
+      <View style={styles.delay}>
+        <TesmoText variant="body" testID="newSession.delay.text">
+          {delayTitle(state.delayMinutes)}
+        </TesmoText>
+        <View style={styles.slider}>
+          <Slider
+            minimumValue={0}
+            maximumValue={maxDelayMinutes}
+            step={delayStepMinutes}
+            value={state.delayMinutes}
+            onValueChange={(value) => form.setDelayMinutes(value)}
+            onSlidingComplete={(value) => form.setDelayMinutes(value)}
+            minimumTrackTintColor={theme.colors.primary}
+            thumbTintColor={theme.colors.primary}
+            accessibilityLabel="Viewer delay"
+            accessibilityValue={{ min: 0, max: maxDelayMinutes, now: state.delayMinutes }}
+            testID="newSession.delay.slider"
+            style={styles.sliderBar}
+          />
+          <TesmoText variant="label" testID="newSession.delayValue.text">
+            {`${state.delayMinutes} min`}
+          </TesmoText>
+        </View>
+      </View>
       <List.Subheader>Photos and video</List.Subheader>
       {MediaUpload.values.map((policy) => (
         <RadioTile
@@ -85,6 +85,8 @@ export function AdvancedSection({ form, state }: Props) {
         title="Show route ahead"
         description={routeAheadSubtitle}
         descriptionNumberOfLines={3}
+        onPress={() => form.setShowRouteAhead(!state.showRouteAhead)}
+        disabled={!routeGoal}
         right={() => (
           <TesmoSwitch
             value={state.showRouteAhead}
@@ -100,6 +102,7 @@ export function AdvancedSection({ form, state }: Props) {
 }
 
 const styles = StyleSheet.create({
+  delay: { paddingHorizontal: 16, paddingVertical: 8 },
   slider: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   sliderBar: { flex: 1, height: 40 },
 });

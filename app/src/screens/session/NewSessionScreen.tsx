@@ -76,7 +76,16 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
       clock: services.clock ?? systemClock,
       isShown,
       showSnack,
-      openLive: (session) => latest.current.replace(livePageName, { sessionId: session.id }),
+      openLive: (session) => {
+        try {
+          latest.current.replace(livePageName, { sessionId: session.id });
+        } catch (error) {
+          // No live page to hand over to: leave rather than spin; the run waits on the phone.
+          debugLog(`new session: ${String(error)}`);
+          latest.current.holdBack(false);
+          latest.current.close();
+        }
+      },
     });
   });
 

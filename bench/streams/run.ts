@@ -11,7 +11,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { buildService } from '../../service/src/service';
+import { read, type Received } from './reader';
+import type { ReadersCommand } from './readers';
 import {
   benchPoint,
   call,
@@ -34,62 +37,35 @@ const feedStreamCount = option('feed-streams', 50);
 const storedPoints = option('points', 43_200);
 const pointsPerBatch = 5;
 
-interface Received {
-  readonly id: string;
-  readonly type: string;
-  readonly data: string;
-  readonly at: number;
-}
-
-interface Reader {
-  readonly events: Received[];
-  readonly closed: Promise<void>;
-  close(): void;
-}
-
-/** A lean event stream reader that stamps each event with its arrival time. */
-function read(url: string, agent: http.Agent): Promise<Reader> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(url, { agent, headers: { accept: 'text/event-stream' } }, (res) => {
-      if (res.statusCode !== 200) {
-        reject(new Error(`${url} answered ${res.statusCode}`));
-        return;
-      }
-      res.setEncoding('utf8');
-      const events: Received[] = [];
-      let pending = '';
-      res.on('data', (chunk: string) => {
-        const at = performance.now();
-        pending += chunk;
-        let end = pending.indexOf('\n\n');
-        while (end >= 0) {
-          const block = pending.slice(0, end);
-          pending = pending.slice(end + 2);
-          const fields = new Map<string, string>();
-          for (const line of block.split('\n')) {
-            if (line.startsWith(':')) continue;
-            const colon = line.indexOf(':');
-            fields.set(line.slice(0, colon), line.slice(colon + 2));
-          }
-          if (fields.has('data')) {
-            events.push({
-              id: fields.get('id') ?? '',
-              type: fields.get('event') ?? 'message',
-              data: fields.get('data')!,
-              at,
-            });
-          }
-          end = pending.indexOf('\n\n');
-        }
-      });
-      const closed = new Promise<void>((done) => res.on('close', () => done()));
-      resolve({ events, closed, close: () => request.destroy() });
-    });
-    request.on('error', reject);
-  });
-}
-
 const seq = (event: Received) => Number(event.id.split('-')[1]);
+const instant = () => performance.timeOrigin + performance.now();
+
+/** The readers' thread, asked one command at a time. */
+function readersThread() {
+  // A TypeScript entry needs the loader registered inside the thread first.
+  const entry = path.join(__dirname, 'readers.ts');
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, {
+    eval: true,
+  });
+  const waiting = new Map<number, (reply: { value?: unknown; error?: string }) => void>();
+  let next = 0;
+  worker.on('message', (reply: { id: number; value?: unknown; error?: string }) => {
+    waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id);
+  });
+  return {
+    ask<T>(command: ReadersCommand): Promise<T> {
+      const id = next++;
+      return new Promise<T>((resolve, reject) => {
+        waiting.set(id, (reply) =>
+          reply.error === undefined ? resolve(reply.value as T) : reject(new Error(reply.error)),
+        );
+        worker.postMessage({ id, command });
+      });
+    },
+    stop: () => worker.terminate(),
+  };
+}
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-streams-'));
@@ -99,9 +75,13 @@ async function main(): Promise<void> {
   try {
     const key = await runnerKey(base, 'bench-runner');
 
-    const feeds = await Promise.all(
-      Array.from({ length: feedStreamCount }, () => read(`${base}/channels/feed/stream`, agent)),
-    );
+    const readers = readersThread();
+    await readers.ask({
+      kind: 'open',
+      group: 'feeds',
+      url: `${base}/channels/feed/stream`,
+      count: feedStreamCount,
+    });
     const startedAt = new Date(Date.now() - storedPoints * 1000);
     const created = await call(base, 'POST', '/v1/sessions', key, {
       title: 'Bench run',
@@ -114,11 +94,12 @@ async function main(): Promise<void> {
     });
     const sessionId = created.session_id as string;
     await postPoints(base, key, sessionId, startedAt, 0, storedPoints);
-    const runs = await Promise.all(
-      Array.from({ length: runStreamCount }, () =>
-        read(`${base}/sessions/${sessionId}/stream`, agent),
-      ),
-    );
+    await readers.ask({
+      kind: 'open',
+      group: 'runs',
+      url: `${base}/sessions/${sessionId}/stream`,
+      count: runStreamCount,
+    });
     await until(() => service.hub.watching(sessionId) === runStreamCount, 'all run streams open');
 
     // The clock starts when the batch leaves the runner, so storing and measuring count too.
@@ -127,47 +108,57 @@ async function main(): Promise<void> {
     for (let batch = 0; batch < seconds; batch++) {
       const tick = Date.now();
       const points = Array.from({ length: pointsPerBatch }, () => benchPoint(startedAt, index++));
-      sentAt.push(performance.now());
+      sentAt.push(instant());
       const answer = await call(base, 'POST', `/v1/sessions/${sessionId}/points`, key, { points });
       if (answer.accepted !== pointsPerBatch) throw new Error(`batch ${batch} not accepted`);
       await sleep(Math.max(0, 1000 - (Date.now() - tick)));
     }
     await call(base, 'POST', `/v1/sessions/${sessionId}/end`, key, {});
-    const endedSeen = (r: Reader) => r.events.some((e) => e.type === 'session');
-    await until(() => runs.every(endedSeen), 'every run stream saw the end');
-    await until(() => feeds.every((f) => f.events.length >= 2), 'every feed stream saw the end');
+    const events = (group: string) => readers.ask<Received[][]>({ kind: 'events', group });
+    let runs: Received[][] = [];
+    let feeds: Received[][] = [];
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      runs = await events('runs');
+      feeds = await events('feeds');
+      const ended =
+        runs.every((r) => r.some((e) => e.type === 'session')) && feeds.every((f) => f.length >= 2);
+      if (ended) break;
+      if (Date.now() > deadline) throw new Error('timed out: every stream saw the end');
+      await sleep(50);
+    }
 
     // Every run event carries the next number of that run's sequence: no gap, no repeat.
     const runFaults: string[] = [];
-    runs.forEach((reader, n) => {
-      const numbers = reader.events.map(seq);
+    runs.forEach((received, n) => {
+      const numbers = received.map(seq);
       if (numbers.some((value, i) => i > 0 && value !== numbers[i - 1]! + 1))
         runFaults.push(`run stream ${n}: ids not consecutive`);
-      const points = reader.events.filter((e) => e.type === 'points').length;
+      const points = received.filter((e) => e.type === 'points').length;
       if (points !== seconds)
         runFaults.push(`run stream ${n}: ${points} points events of ${seconds}`);
     });
     const feedFaults: string[] = [];
-    feeds.forEach((reader, n) => {
-      const shape = reader.events.map((e) => `${e.type} ${JSON.parse(e.data).session_id}`);
+    feeds.forEach((received, n) => {
+      const shape = received.map((e) => `${e.type} ${JSON.parse(e.data).session_id}`);
       const wanted = [`session-start ${sessionId}`, `session-end ${sessionId}`];
       if (
         JSON.stringify(shape) !== JSON.stringify(wanted) ||
-        seq(reader.events[1]!) <= seq(reader.events[0]!)
+        seq(received[1]!) <= seq(received[0]!)
       )
         feedFaults.push(`feed stream ${n}: ${shape.join(', ')}`);
     });
 
     const latencies: number[] = [];
-    for (const reader of runs) {
-      reader.events
+    for (const received of runs) {
+      received
         .filter((e) => e.type === 'points')
         .forEach((event, batch) => latencies.push(event.at - sentAt[batch]!));
     }
     latencies.sort((a, b) => a - b);
 
-    for (const reader of [...runs, ...feeds]) reader.close();
-    await Promise.all([...runs, ...feeds].map((r) => r.closed));
+    await readers.ask({ kind: 'close' });
+    await readers.stop();
     await until(
       () => service.hub.watching(sessionId) === 0 && service.hub.feedListenerCount() === 0,
       'presence back to zero',
@@ -184,7 +175,7 @@ async function main(): Promise<void> {
       feedStreams: feedStreamCount,
       batches: sentAt.length,
       storedPoints,
-      eventsPerRunStream: runs[0]!.events.length,
+      eventsPerRunStream: runs[0]!.length,
       everyRunStreamSawEveryEventOnceInOrder: runFaults.length === 0,
       everyFeedStreamSawStartThenEnd: feedFaults.length === 0,
       presenceAfterClose,

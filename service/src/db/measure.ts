@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { statement } from './statements.js';
 import { ascentOf, measureStep, startMeasure, type Measure } from '../core/stats.js';
 
 interface MeasuredRow {
@@ -38,27 +39,26 @@ function measureOf(row: MeasuredRow): Measure | null {
  * in time order, so this touches only the new points unless a batch arrived late.
  */
 export function remeasureFrom(db: Database.Database, sessionId: string, fromAt: number): void {
-  const before = db
-    .prepare(
-      `SELECT lat, lng, recorded_at, cum_distance_m, baro_n, baro_anchor_m, baro_climb_m, gps_n,
+  const before = statement(
+    db,
+    `SELECT lat, lng, recorded_at, cum_distance_m, baro_n, baro_anchor_m, baro_climb_m, gps_n,
          gps_anchor_m, gps_climb_m
        FROM points WHERE session_id = ? AND recorded_at < ?
        ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-    )
-    .get(sessionId, fromAt) as MeasuredRow | undefined;
+  ).get(sessionId, fromAt) as MeasuredRow | undefined;
   const known = before === undefined ? startMeasure : measureOf(before);
   // A point before this one was never measured (a database from before): measure all of them.
   if (known === null) {
     remeasureFrom(db, sessionId, Number.MIN_SAFE_INTEGER);
     return;
   }
-  const rows = db
-    .prepare(
-      `SELECT rowid, lat, lng, recorded_at, altitude_m, baro_rel_m FROM points
+  const rows = statement(
+    db,
+    `SELECT rowid, lat, lng, recorded_at, altitude_m, baro_rel_m FROM points
        WHERE session_id = ? AND recorded_at >= ? ORDER BY recorded_at, id`,
-    )
-    .all(sessionId, fromAt) as RawRow[];
-  const update = db.prepare(
+  ).all(sessionId, fromAt) as RawRow[];
+  const update = statement(
+    db,
     `UPDATE points SET cum_distance_m = ?, cum_ascent_m = ?, baro_n = ?, baro_anchor_m = ?,
        baro_climb_m = ?, gps_n = ?, gps_anchor_m = ?, gps_climb_m = ? WHERE rowid = ?`,
   );
@@ -87,7 +87,8 @@ export function remeasureFrom(db: Database.Database, sessionId: string, fromAt: 
     previous = row;
     lastAt = row.recorded_at;
   }
-  db.prepare(
+  statement(
+    db,
     'UPDATE sessions SET distance_m = ?, ascent_m = ?, last_point_at = ? WHERE id = ?',
   ).run(measure.distanceM, ascentOf(measure), lastAt, sessionId);
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { remeasureFrom } from '../db/measure.js';
 
 export interface IncomingPoint {
@@ -25,13 +26,14 @@ export function storePoints(
   points: readonly IncomingPoint[],
   now: number,
 ): number {
-  const insert = db.prepare(
+  const insert = statement(
+    db,
     `INSERT OR IGNORE INTO points (session_id, id, recorded_at, lat, lng, altitude_m, pressure_hpa,
        baro_rel_m, accuracy_m, speed_mps, battery_pct, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const run = db.transaction(() => {
-    const tail = db.prepare('SELECT last_point_at FROM sessions WHERE id = ?').get(sessionId) as
+    const tail = statement(db, 'SELECT last_point_at FROM sessions WHERE id = ?').get(sessionId) as
       { last_point_at: number | null } | undefined;
     let added = 0;
     let firstAt = Number.POSITIVE_INFINITY;
@@ -57,7 +59,8 @@ export function storePoints(
     remeasureFrom(db, sessionId, firstAt);
     const lastAt = tail?.last_point_at ?? null;
     const late = lastAt !== null && firstAt <= lastAt ? 1 : 0;
-    db.prepare(
+    statement(
+      db,
       `UPDATE sessions SET last_point_received_at = ?, point_count = point_count + ?,
          track_rev = track_rev + ? WHERE id = ?`,
     ).run(now, added, late, sessionId);
@@ -74,24 +77,22 @@ export interface FiguresAt {
 
 /** The running figures at the last point recorded up to `until` (milliseconds), if any. */
 export function figuresUntil(db: Db, sessionId: string, until: number): FiguresAt | null {
-  const row = db
-    .prepare(
-      `SELECT cum_distance_m AS distanceM, cum_ascent_m AS ascentM, recorded_at AS recordedAt
+  const row = statement(
+    db,
+    `SELECT cum_distance_m AS distanceM, cum_ascent_m AS ascentM, recorded_at AS recordedAt
        FROM points WHERE session_id = ? AND recorded_at <= ?
        ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-    )
-    .get(sessionId, until) as FiguresAt | undefined;
+  ).get(sessionId, until) as FiguresAt | undefined;
   return row ?? null;
 }
 
 /** When the run first covered `distanceM`, or null while it has not. */
 export function reachedAt(db: Db, sessionId: string, distanceM: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT recorded_at FROM points WHERE session_id = ? AND cum_distance_m >= ?
+  const row = statement(
+    db,
+    `SELECT recorded_at FROM points WHERE session_id = ? AND cum_distance_m >= ?
        ORDER BY cum_distance_m, recorded_at, id LIMIT 1`,
-    )
-    .get(sessionId, distanceM) as { recorded_at: number } | undefined;
+  ).get(sessionId, distanceM) as { recorded_at: number } | undefined;
   return row?.recorded_at ?? null;
 }
 
@@ -109,10 +110,9 @@ export function measuredTrack(
   sessionId: string,
   after: number = Number.MIN_SAFE_INTEGER,
 ): MeasuredPoint[] {
-  return db
-    .prepare(
-      `SELECT lat, lng, recorded_at, cum_distance_m, cum_ascent_m FROM points
+  return statement(
+    db,
+    `SELECT lat, lng, recorded_at, cum_distance_m, cum_ascent_m FROM points
        WHERE session_id = ? AND recorded_at > ? ORDER BY recorded_at, id`,
-    )
-    .all(sessionId, after) as MeasuredPoint[];
+  ).all(sessionId, after) as MeasuredPoint[];
 }

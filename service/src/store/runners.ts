@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import { hashSecret, newId, randomSecret } from '../core/secrets.js';
 import type { Visibility } from '../core/validate.js';
 
@@ -14,7 +15,7 @@ export interface RunnerRow {
 
 export function runnerById(db: Db, id: string): RunnerRow | null {
   return (
-    (db.prepare('SELECT * FROM runners WHERE id = ?').get(id) as RunnerRow | undefined) ?? null
+    (statement(db, 'SELECT * FROM runners WHERE id = ?').get(id) as RunnerRow | undefined) ?? null
   );
 }
 
@@ -38,7 +39,9 @@ export function runnerBySlug(db: Db, slug: string): RunnerRow | null {
 
 /** The runner whose current broadcast key this is. */
 export function runnerByKey(db: Db, key: string): RunnerRow | null {
-  const row = db.prepare('SELECT * FROM runners WHERE broadcast_key_hash = ?').get(hashSecret(key));
+  const row = statement(db, 'SELECT * FROM runners WHERE broadcast_key_hash = ?').get(
+    hashSecret(key),
+  );
   return (row as RunnerRow | undefined) ?? null;
 }
 
@@ -98,7 +101,9 @@ export function setRunnerPrivacy(
 }
 
 export function followerCount(db: Db, runnerId: string): number {
-  const row = db.prepare('SELECT COUNT(*) AS c FROM follows WHERE runner_id = ?').get(runnerId) as {
+  const row = statement(db, 'SELECT COUNT(*) AS c FROM follows WHERE runner_id = ?').get(
+    runnerId,
+  ) as {
     c: number;
   };
   return row.c;

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { statement } from '../db/statements.js';
 import type { Visibility } from '../core/validate.js';
 
 export interface SessionRow {
@@ -64,7 +65,7 @@ export function insertSession(db: Db, session: NewSession): void {
 
 export function sessionById(db: Db, id: string): SessionRow | null {
   return (
-    (db.prepare('SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined) ?? null
+    (statement(db, 'SELECT * FROM sessions WHERE id = ?').get(id) as SessionRow | undefined) ?? null
   );
 }
 

@@ -34,8 +34,3 @@ export function evenIndexes(length: number, max: number): number[] {
   if ((length - 1) % step !== 0) picked.push(length - 1);
   return picked;
 }
-
-/** At most `max` entries, evenly taken, always keeping the last. */
-export function sampleEvenly<T>(items: readonly T[], max: number): T[] {
-  return evenIndexes(items.length, max).map((i) => items[i]!);
-}

@@ -19,12 +19,13 @@ function paceText(seconds: number): string {
 function writeMilestones(ctx: Ctx, sessionId: string, upTo: number): ChatRow[] {
   const { db } = ctx;
   const session = sessionById(db, sessionId);
-  const runner = session ? runnerById(db, session.runner_id) : null;
-  if (!session || !runner) return [];
+  if (!session) return [];
   const distanceM =
     upTo === Infinity ? session.distance_m : (figuresUntil(db, sessionId, upTo)?.distanceM ?? 0);
   const reached = wholeKm(distanceM);
   if (reached <= session.milestone_km) return [];
+  const runner = runnerById(db, session.runner_id);
+  if (!runner) return [];
   const name = runnerName(db, runner);
   const lines: ChatRow[] = [];
   let splitStart =

@@ -59,7 +59,7 @@ export class RunAnswer {
   }
 }
 
-const keptAnswers = 64;
+const keptAnswers = 16;
 const answers = new WeakMap<Db, Map<string, RunAnswer>>();
 
 /** The run document for this viewer: the earlier answer while it still holds, else a new one. */

@@ -55,7 +55,7 @@ export class CachedTrack {
   }
 }
 
-const keptRuns = 32;
+const keptRuns = 16;
 const caches = new WeakMap<Db, Map<string, CachedTrack>>();
 
 /** The run's measured track, brought up to date with what is stored. */

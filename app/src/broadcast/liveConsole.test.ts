@@ -310,16 +310,32 @@ describe('track reload', () => {
     live.close();
   });
 
-  it('keeps the same list when nothing was added, so nothing redraws', async () => {
+  it('changes nothing when nothing was added, so nothing redraws', async () => {
     await insertPoint('a', 1);
     const live = build();
     await live.open();
-    const before = live.value.points;
+    const { trackRevision } = live.value;
     let published = 0;
     live.subscribe(() => (published += 1));
     await live.reloadTrack();
-    expect(live.value.points).toBe(before);
+    expect(live.value.trackRevision).toBe(trackRevision);
     expect(published).toBe(0);
+    live.close();
+  });
+
+  it('keeps the held points a reload confirms, so the map only appends', async () => {
+    await insertPoint('a', 1);
+    await insertPoint('b', 2);
+    const live = build();
+    await live.open();
+    const [first, second] = live.value.points;
+    const { trackRevision } = live.value;
+    await insertPoint('c', 2);
+    await live.reloadTrack();
+    expect(live.value.points[0]).toBe(first);
+    expect(live.value.points[1]).toBe(second);
+    expect(ids(live.value.points)).toEqual(['a', 'b', 'c']);
+    expect(live.value.trackRevision).toBeGreaterThan(trackRevision);
     live.close();
   });
 });

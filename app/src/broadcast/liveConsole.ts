@@ -43,7 +43,10 @@ export const RELOAD_MS = 10_000;
 export interface LiveConsoleState {
   /** The time the texts are drawn for; moves on every tick. */
   readonly now: Date;
+  /** Oldest first; one array for the whole recording, appended to by reloads. */
   readonly points: readonly Trackpoint[];
+  /** Goes up whenever `points` changed. */
+  readonly trackRevision: number;
   readonly ending: boolean;
   /** Why recording may not go on as asked (service refused, start failed), or null. */
   readonly notice: string | null;
@@ -74,7 +77,13 @@ export class LiveConsole implements Observable<LiveConsoleState> {
     this.#scheduler = parts.scheduler ?? systemScheduler;
     this.#track = new LiveTrack((after) => parts.db.pointsAfter(session.id, after));
     this.#state = new ObservableValue<LiveConsoleState>(
-      Object.freeze({ now: this.#clock.now(), points: [], ending: false, notice: null }),
+      Object.freeze({
+        now: this.#clock.now(),
+        points: this.#track.points,
+        trackRevision: this.#track.revision,
+        ending: false,
+        notice: null,
+      }),
     );
   }
 
@@ -142,8 +151,10 @@ export class LiveConsole implements Observable<LiveConsoleState> {
 
   async reloadTrack(): Promise<void> {
     try {
-      const points = await this.#track.reload();
-      if (!this.#closed && points !== this.#state.value.points) this.#publish({ points });
+      const trackRevision = await this.#track.reload();
+      if (!this.#closed && trackRevision !== this.#state.value.trackRevision) {
+        this.#publish({ trackRevision });
+      }
     } catch (error) {
       debugLog('live track: ' + String(error));
     }

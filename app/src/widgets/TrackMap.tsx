@@ -47,13 +47,17 @@ function nameTheAppToTiles(): void {
 const mapStyle = baseStyle(tileUrl);
 
 /** A slippy map of the track: the line over all points, the start and the newest point. */
-export function TrackMap({ points, follow, stale }: TrackMapProps) {
+export function TrackMap({ points, follow, stale, revision }: TrackMapProps) {
   const camera = useRef<CameraRef>(null);
   const line = useRef<TrackLine | null>(null);
   line.current ??= new TrackLine();
   const builder = line.current;
   useEffect(nameTheAppToTiles, []);
-  const lines = useMemo(() => lineFeatures(builder.update(points)), [builder, points]);
+  const lines = useMemo(
+    () => lineFeatures(builder.update(points)),
+    // The live track grows in place: its revision, not its identity, says it changed.
+    [builder, points, revision],
+  );
   const first = points[0];
   const newest = points.at(-1);
   if (first === undefined || newest === undefined) return <TrackMapWaiting />;

@@ -89,12 +89,12 @@ function source(map: LibreMap, id: string): GeoJSONSource | undefined {
 }
 
 /** The browser's track map on maplibre-gl; the same drawing as the phone's. */
-export function TrackMap({ points, follow, stale }: TrackMapProps) {
-  if (points.length === 0) return <TrackMapWaiting />;
-  return <LoadedTrackMap points={points} follow={follow} stale={stale} />;
+export function TrackMap(props: TrackMapProps) {
+  if (props.points.length === 0) return <TrackMapWaiting />;
+  return <LoadedTrackMap {...props} />;
 }
 
-function LoadedTrackMap({ points, follow, stale }: TrackMapProps) {
+function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
   const host = useRef<View>(null);
   const [map, setMap] = useState<LibreMap | null>(null);
   const line = useRef(new TrackLine());
@@ -137,7 +137,8 @@ function LoadedTrackMap({ points, follow, stale }: TrackMapProps) {
     void source(map, 'track')?.setData(lineFeatures(line.current.update(points)));
     void source(map, 'track-first')?.setData(pointFeature(first));
     void source(map, 'track-newest')?.setData(pointFeature(newest));
-  }, [map, points]);
+    // The live track grows in place: its revision, not its identity, says it changed.
+  }, [map, points, revision]);
 
   useEffect(() => {
     map?.setPaintProperty(trackLayerIds.newest, 'circle-color', newestFill(stale));
@@ -150,7 +151,7 @@ function LoadedTrackMap({ points, follow, stale }: TrackMapProps) {
     if (target === null) return;
     followed.current = target;
     map.easeTo({ center: lngLat(target), duration: 400 });
-  }, [map, follow, points]);
+  }, [map, follow, points, revision]);
 
   return (
     <View style={trackMapStyles.map} testID="trackmap.map">

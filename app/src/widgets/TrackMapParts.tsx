@@ -11,6 +11,8 @@ export interface TrackMapProps {
   readonly follow: boolean;
   /** The last fix is old: the newest point is drawn grey-blue. */
   readonly stale: boolean;
+  /** Goes up when `points` changed in place; a list that never changes needs none. */
+  readonly revision?: number;
 }
 
 /** Before the first fix there is nothing to centre on. */

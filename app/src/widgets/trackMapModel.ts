@@ -75,23 +75,24 @@ export function lngLat(point: MapPoint): [number, number] {
 }
 
 /**
- * The line's coordinates, brought up to date by appending when the new list continues the old
- * one (the live track only grows), so a redraw does not walk the whole run.
+ * The line's coordinates, brought up to date by appending when the points continue the ones
+ * last seen (the live track only grows, often in the same array), so a redraw does not walk
+ * the whole run. Anything else builds the line afresh.
  */
 export class TrackLine {
-  #source: readonly MapPoint[] = [];
+  #count = 0;
+  #last: MapPoint | null = null;
   #coordinates: Position[] = [];
 
   update(points: readonly MapPoint[]): readonly Position[] {
-    const held = this.#source;
     const continues =
-      held.length > 0 && points.length >= held.length && points[held.length - 1] === held.at(-1);
-    if (points === held) return this.#coordinates;
+      this.#count > 0 && points.length >= this.#count && points[this.#count - 1] === this.#last;
     if (!continues) this.#coordinates = [];
-    for (let i = continues ? held.length : 0; i < points.length; i++) {
+    for (let i = continues ? this.#count : 0; i < points.length; i++) {
       this.#coordinates.push(lngLat(points[i]));
     }
-    this.#source = points;
+    this.#count = points.length;
+    this.#last = points.at(-1) ?? null;
     return this.#coordinates;
   }
 }

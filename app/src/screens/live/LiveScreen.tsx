@@ -58,7 +58,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
   }, [live]);
   useAppLifecycle(parts.lifecycle, (state) => live.onLifecycle(state));
 
-  const { now, points, ending, notice } = useObservable(live);
+  const { now, points, trackRevision, ending, notice } = useObservable(live);
   const tracker = useObservable(parts.tracker.state);
   const media = useObservable(parts.media.state);
   const social = useObservable(parts.social.state);
@@ -92,6 +92,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         {tab === 'map' ? (
           <MapTab
             points={points}
+            trackRevision={trackRevision}
             stale={stale}
             figures={mainFigures(tracker, now)}
             ending={ending}

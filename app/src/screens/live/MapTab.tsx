@@ -10,6 +10,7 @@ import { EndButton } from './EndButton';
 
 export interface MapTabProps {
   readonly points: readonly Trackpoint[];
+  readonly trackRevision: number;
   readonly stale: boolean;
   readonly figures: readonly Figure[];
   readonly ending: boolean;
@@ -23,12 +24,13 @@ export interface MapTabProps {
 const figureIds = ['elapsed', 'distance', 'effort', 'ascent'];
 
 export function MapTab(props: MapTabProps) {
-  const { points, stale, figures, ending, notice, onEnd, onShareLink, onCamera } = props;
+  const { points, trackRevision, stale, figures, ending, notice, onEnd, onShareLink, onCamera } =
+    props;
   const { brand } = useTesmoTheme();
   return (
     <View style={styles.tab}>
       <View style={styles.map}>
-        <TrackMap points={points} follow stale={stale} />
+        <TrackMap points={points} revision={trackRevision} follow stale={stale} />
         <View style={styles.cards} pointerEvents="box-none">
           {notice !== null ? (
             <TesmoCard testID="live.notice.card">

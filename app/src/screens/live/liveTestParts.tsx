@@ -74,7 +74,7 @@ export function liveTestParts() {
   const stored: ChatMessage[] = [];
   const calls: string[] = [];
   const lifecycle = new Set<(state: LifecycleState) => void>();
-  let points: readonly Trackpoint[] = [];
+  let points: Trackpoint[] = [];
   let endResult: EndResult = { ended: true, pending: 0 };
   let endHeld: Promise<void> = Promise.resolve();
   let releaseEnd = () => undefined as void;
@@ -140,7 +140,7 @@ export function liveTestParts() {
     social,
     stored,
     calls,
-    setPoints: (next: readonly Trackpoint[]) => (points = next),
+    setPoints: (next: Trackpoint[]) => (points = next),
     setEndResult: (next: EndResult) => (endResult = next),
     /** The service's answer to End waits until the returned function is called. */
     holdEnd: () => {

@@ -44,15 +44,17 @@ export class RunAnswer {
     let body = this.packed.get(encoding);
     if (!body) {
       const raw = Buffer.from(this.text);
+      // The lowest levels: on a long track they pack about as tight as the default ones (the
+      // coordinates are what takes the room) in a fifth of the time.
       body =
         encoding === 'br'
           ? brotli(raw, {
               params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+                [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
                 [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
               },
             })
-          : gzip(raw);
+          : gzip(raw, { level: 1 });
       this.packed.set(encoding, body);
     }
     return body;

@@ -9,6 +9,7 @@ import { debugLog } from '../core/log';
 import { slots } from '../slots';
 import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
+import { liveScreens } from './live/livePage';
 import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
 import { RunScreen } from './watch/RunScreen';
@@ -51,7 +52,7 @@ const theme = tesmoTheme();
 const shellScreens = {
   ...accountScreens,
   run: RunScreen,
-  pages: { ...accountScreens.pages, ...sessionScreens.pages },
+  pages: { ...accountScreens.pages, ...sessionScreens.pages, ...liveScreens.pages },
 };
 
 /** Room the snack bar leaves for the bottom bar. */

@@ -101,7 +101,7 @@ const title = () => screen.getByTestId('newSession.title.input');
 const startDisabled = () =>
   screen.getByTestId('newSession.start.button').props.accessibilityState?.disabled === true;
 const selected = (testID: string) =>
-  screen.getByTestId(testID).props.accessibilityState?.selected === true;
+  screen.getByTestId(testID).props.accessibilityState?.checked === true;
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 
 async function settle() {

@@ -31,6 +31,8 @@ export function RadioTile({
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected, disabled }}
+      // The web reads aria-* only.
+      aria-checked={selected}
       testID={testID}
       style={styles.tile}
       left={() => (
@@ -39,6 +41,7 @@ export function RadioTile({
           pointerEvents="none"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
+          aria-hidden
           style={styles.radio}
         >
           <RadioButton.Android

@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+import { hostName } from '../../auth/linkAddress';
+import { publicSiteUrl } from '../../config';
+import type { FeedController } from '../../feed/feedController';
+import { slots } from '../../slots';
+import { FeedScreen } from './FeedScreen';
+import { FollowingScreen } from './FollowingScreen';
+
+export interface FeedTabs {
+  readonly home: ComponentType;
+  readonly following: ComponentType;
+}
+
+/** The Home and Following tabs over the app's one feed controller; made once per app. */
+export function feedTabs(feed: FeedController): FeedTabs {
+  const siteHost = hostName(publicSiteUrl);
+  const imageAddress = (url: string) => slots.watchApi.get().absolute(url);
+  function HomeTab() {
+    return <FeedScreen controller={feed} imageAddress={imageAddress} />;
+  }
+  function FollowingTab() {
+    return (
+      <FollowingScreen
+        api={slots.accountApi.get()}
+        account={slots.account.get()}
+        feed={feed}
+        siteHost={siteHost}
+      />
+    );
+  }
+  return Object.freeze({ home: HomeTab, following: FollowingTab });
+}

@@ -17,8 +17,11 @@ interface Props {
 
 const black = '#000000';
 
-// The video player loads with the first clip opened.
-const ClipPlayer = lazy(() => import('./ClipPlayer'));
+// The video player's native side is looked up only when a clip is first opened.
+const ClipPlayer = lazy(async () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module loaded on first use
+  return require('./ClipPlayer') as typeof import('./ClipPlayer');
+});
 const night = tesmoNightTheme();
 
 /** One photo or clip of the run over everything, on black; back closes it. */

@@ -90,8 +90,8 @@ export function settingsFromEnv(
   const publicUrl = given === undefined ? undefined : trimSlash(given);
   const extraOrigins = (env.TESMO_WEB_ORIGIN ?? '')
     .split(',')
-    .map((origin) => trimSlash(origin.trim()))
-    .filter((origin) => origin.length > 0);
+    .map((origin: string) => trimSlash(origin.trim()))
+    .filter((origin: string) => origin.length > 0);
   return {
     options: {
       dataDir: path.resolve(cwd, env.TESMO_DATA_DIR || path.join('service', 'data')),

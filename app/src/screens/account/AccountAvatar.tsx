@@ -1,5 +1,4 @@
-import { Avatar } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
+import { TesmoAvatar } from '../../widgets/TesmoAvatar';
 
 interface Props {
   readonly name: string | null;
@@ -14,24 +13,15 @@ function absolute(url: string, base: string): string {
   return `${base}${url.startsWith('/') ? '' : '/'}${url}`;
 }
 
-/** The person's picture, or the first letter of their name ("?" without one), in light colours. */
+/** The person's picture, or their initials ("?" without a name), in light colours. */
 export function AccountAvatar({ name, avatarUrl, serviceBaseUrl, size }: Props) {
-  if (avatarUrl !== null) {
-    return (
-      <Avatar.Image
-        size={size}
-        source={{ uri: absolute(avatarUrl, serviceBaseUrl) }}
-        accessibilityIgnoresInvertColors
-      />
-    );
-  }
-  const initial = name?.trim().charAt(0).toUpperCase() || '?';
   return (
-    <Avatar.Text
-      size={size}
-      label={initial}
-      color={TesmoColors.ink}
-      style={{ backgroundColor: TesmoColors.haze }}
+    <TesmoAvatar
+      name={name}
+      imageUrl={avatarUrl === null ? null : absolute(avatarUrl, serviceBaseUrl)}
+      diameter={size}
+      variant="light"
+      testID="you.avatar.image"
     />
   );
 }

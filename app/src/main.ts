@@ -46,12 +46,13 @@ import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts'
 import { ExpoAudioRecorder, expoTakeFiles } from './platform/expo/audioRecorder';
 import { WebAudioRecorder, webTakeFiles } from './platform/web/audioRecorder';
 import { VoiceRecorder } from './watch/voiceRecorder';
+import { alertsAdapters, appLinks } from './platform/alertsPlatform';
 import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
 export function main(): void {
   const web = Platform.OS === 'web';
-  buildServiceGraph({
+  const services = buildServiceGraph({
     foregroundService: web ? webForegroundServiceHost : expoForegroundServiceHost,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
     databaseDriver: () =>
@@ -77,6 +78,8 @@ export function main(): void {
     appLifecycle: web ? webAppLifecycle : expoAppLifecycle,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     randomUuid: randomUUID,
+    alerts: alertsAdapters(),
+    appLinks: appLinks(),
   });
   const deviceParts: DeviceParts = {
     documentPicker: web ? webDocumentPicker : expoDocumentPicker,
@@ -100,7 +103,7 @@ export function main(): void {
       parts: deviceParts,
       children: createElement(WatchPartsProvider, {
         parts: watchParts,
-        children: createElement(TesmoApp),
+        children: createElement(TesmoApp, { services }),
       }),
     });
   }

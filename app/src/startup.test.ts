@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { HttpTestServer } from '../test/httpTestServer';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
+import { noAppLinks, simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
 import { nodeSqliteDriver } from './platform/node/sqliteDriver';
 import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from './platform/web/foregroundService';
@@ -17,10 +18,12 @@ import {
 import { webPositionProvider } from './platform/web/positionProvider';
 import { webPressureSensor } from './platform/web/pressureSensor';
 import { slots } from './slots';
-import { buildServiceGraph, databaseFileName, type Platform } from './startup';
+import { buildServiceGraph, databaseFileName, type AppServices, type Platform } from './startup';
 
 let server: HttpTestServer;
 let dir: string;
+let services: AppServices;
+let alerts: SimulatedAlerts;
 
 function platform(file: string): Platform {
   return {
@@ -45,6 +48,8 @@ function platform(file: string): Platform {
     appLifecycle: nodeAppLifecycle,
     deviceInfo: nodeDeviceInfo,
     randomUuid: randomUUID,
+    alerts,
+    appLinks: noAppLinks,
   };
 }
 
@@ -52,7 +57,8 @@ beforeAll(async () => {
   server = await HttpTestServer.start();
   server.respond(() => ({ json: {} }));
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-startup-'));
-  buildServiceGraph(platform(path.join(dir, databaseFileName)));
+  alerts = simulatedAlerts(server.baseUrl, dir, nodeHttpClient());
+  services = buildServiceGraph(platform(path.join(dir, databaseFileName)));
 });
 
 afterAll(async () => {
@@ -94,5 +100,32 @@ describe('start-up', () => {
     await credentials.setBroadcastKey('broadcast-2');
     await api.endSession('s1', new Date('2026-06-01T10:00:00Z'));
     expect(server.last.headers.authorization).toBe('Bearer broadcast-2');
+  });
+
+  it('hands every feed the live alerts poll to the home feed', async () => {
+    expect(services.feed.loaded).toBe(false);
+    await services.feed.refresh();
+    expect(server.last.path).toBe('/v1/feed');
+    expect(services.feed.loaded).toBe(true);
+  });
+
+  it('registers the push background handler before anything is shown', () => {
+    expect(alerts.push.hasBackgroundHandler).toBe(true);
+  });
+
+  it('withdraws the push token on sign-out before the logout and before forgetting the token', async () => {
+    const credentials = slots.credentials.get();
+    await credentials.setAccountToken('account-1');
+    await services.pushAlerts.registration.register('push-1');
+    const before = server.requests.length;
+    await services.account.signOut();
+    const calls = server.requests
+      .slice(before)
+      .map((r) => [r.method, r.path, r.headers.authorization]);
+    expect(calls).toEqual([
+      ['DELETE', '/v1/push/register', 'Bearer account-1'],
+      ['POST', '/v1/auth/app-logout', 'Bearer account-1'],
+    ]);
+    expect(credentials.accountToken).toBeNull();
   });
 });

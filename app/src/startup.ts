@@ -29,6 +29,33 @@ import { Barometer } from './tracking/barometer';
 import { DeviceEnv } from './tracking/deviceEnv';
 import { Tracker } from './tracking/tracker';
 import { WatchApi } from './watch/watchApi';
+import { AlertCursor } from './alerts/alertCursor';
+import { AlertPump } from './alerts/alertPump';
+import { readAlertsEnabled } from './alerts/alertSwitch';
+import { BackgroundAlerts } from './alerts/backgroundAlerts';
+import { LiveAlerts } from './alerts/liveAlerts';
+import { LocalNotifier } from './alerts/localNotifier';
+import { PrefsAlertStore } from './alerts/prefsAlertStore';
+import { pushBackgroundHandler, PushAlerts } from './alerts/pushAlerts';
+import { debugLog } from './core/log';
+import { FeedController } from './feed/feedController';
+import { SseClient } from './net/sse';
+import type { AppLinkSource } from './platform/ports/appLinks';
+import type { NotificationService } from './platform/ports/notifications';
+import type { PeriodicWork } from './platform/ports/periodicWork';
+import type { PreferenceStore } from './platform/ports/preferences';
+import type { PushService } from './platform/ports/pushService';
+
+/** The platform pieces of the run-start alerts. */
+export interface AlertsAdapters {
+  /** Where the public feed channel lives until the service names another base. */
+  readonly realtimeBaseUrl: string;
+  /** Shared with the background entry points, which write the alert cursor too. */
+  readonly preferences: PreferenceStore;
+  readonly notifications: NotificationService;
+  readonly push: PushService;
+  readonly periodicWork: PeriodicWork;
+}
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {
@@ -56,6 +83,9 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   /** A new random version-4 UUID. */
   readonly randomUuid: () => string;
+  readonly alerts: AlertsAdapters;
+  /** Sign-in links the system hands to the app. */
+  readonly appLinks: AppLinkSource;
   /** Time and timers; the simulated phone and tests drive their own. */
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
@@ -63,8 +93,21 @@ export interface Platform {
 
 export const databaseFileName = 'tesmo.sqlite';
 
+/** What the root app object holds besides the slots: the alert machinery and the home feed. */
+export interface AppServices {
+  readonly account: Account;
+  readonly pushAlerts: PushAlerts;
+  readonly liveAlerts: LiveAlerts;
+  readonly feed: FeedController;
+  readonly notifier: LocalNotifier;
+  readonly backgroundAlerts: BackgroundAlerts;
+  readonly preferences: PreferenceStore;
+  readonly appLinks: AppLinkSource;
+  readonly lifecycle: AppLifecycle;
+}
+
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
-export function buildServiceGraph(platform: Platform): void {
+export function buildServiceGraph(platform: Platform): AppServices {
   ForegroundService.init({
     host: platform.foregroundService,
     batteryOptimisation: platform.batteryOptimisation,
@@ -148,4 +191,56 @@ export function buildServiceGraph(platform: Platform): void {
       scheduler,
     }),
   );
+
+  return buildAlertServices(platform, accountApi, credentials);
+}
+
+/** The alert objects and the home feed, after the slots; only the periodic check's init can fail. */
+function buildAlertServices(
+  platform: Platform,
+  accountApi: AccountApi,
+  credentials: Credentials,
+): AppServices {
+  const { alerts } = platform;
+  try {
+    alerts.push.setBackgroundHandler(pushBackgroundHandler(() => alerts.preferences));
+  } catch (error) {
+    debugLog(`push: no background handler (${String(error)})`);
+  }
+  const backgroundAlerts = new BackgroundAlerts(alerts.periodicWork);
+  backgroundAlerts.init();
+
+  const cursor = new AlertCursor(new PrefsAlertStore(alerts.preferences));
+  const notifier = new LocalNotifier(alerts.notifications);
+  const pump = new AlertPump(accountApi, cursor, notifier);
+  const pushAlerts = new PushAlerts({
+    api: accountApi,
+    credentials,
+    cursor,
+    push: alerts.push,
+    notifier,
+    alertsOn: () => readAlertsEnabled(alerts.preferences),
+  });
+  const account = slots.account.get();
+  account.pushUnregister = () => pushAlerts.unregister();
+
+  const liveAlerts = new LiveAlerts({
+    pump,
+    realtimeBaseUrl: alerts.realtimeBaseUrl,
+    openStream: (url) => new SseClient(url, { http: platform.http }),
+  });
+  const feed = new FeedController(liveAlerts);
+  liveAlerts.receiver = feed.accept;
+
+  return {
+    account,
+    pushAlerts,
+    liveAlerts,
+    feed,
+    notifier,
+    backgroundAlerts,
+    preferences: alerts.preferences,
+    appLinks: platform.appLinks,
+    lifecycle: platform.appLifecycle,
+  };
 }

@@ -24,6 +24,7 @@ import {
   nodeDeviceInfo,
   processResidentMemory,
 } from '../src/platform/node/simulatedDevice';
+import { noAppLinks, simulatedAlerts } from '../src/platform/node/simulatedAlerts';
 import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
 import type { HttpClient } from '../src/platform/ports/http';
 import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
@@ -164,6 +165,8 @@ export class SimulatedPhone {
       appLifecycle: nodeAppLifecycle,
       deviceInfo: nodeDeviceInfo,
       randomUuid: randomUUID,
+      alerts: simulatedAlerts(setup.serviceUrl, setup.dir, http),
+      appLinks: noAppLinks,
       clock: time,
       scheduler: time,
     });

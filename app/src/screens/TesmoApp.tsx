@@ -1,12 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { useTesmoFonts } from '../brand/fonts';
 import { tesmoTheme } from '../brand/theme';
+import { publicSiteUrl } from '../config';
 import { debugLog } from '../core/log';
 import { slots } from '../slots';
+import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
 import { liveScreens } from './live/livePage';
@@ -72,8 +74,17 @@ function DatabaseFailure({ reason }: { reason: string }) {
 }
 
 /** The root of the screen tree: the theme, the fonts, the snack host and the shell. */
-export function TesmoApp() {
+export function TesmoApp({ services }: { readonly services?: AppServices }) {
   useState(bootAccountOnce);
+  const boot = useMemo(
+    () =>
+      services && {
+        services,
+        siteUrl: publicSiteUrl,
+        isRecording: () => slots.tracker.get().isRecording,
+      },
+    [services],
+  );
   const fontsReady = useTesmoFonts();
   const database = useDatabaseState();
   let content;
@@ -82,7 +93,7 @@ export function TesmoApp() {
   else
     content = (
       <SnackHost bottomOffset={bottomBarHeight}>
-        <TesmoShell screens={shellScreens} />
+        <TesmoShell screens={shellScreens} boot={boot} />
       </SnackHost>
     );
   return (

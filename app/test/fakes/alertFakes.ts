@@ -75,6 +75,7 @@ export class FakePushService implements PushService {
   async initialMessage(): Promise<PushMessage | null> {
     return this.launching;
   }
+  setBackgroundHandler(): void {}
 
   refreshToken(token: string): void {
     this.currentToken = token;

@@ -22,6 +22,11 @@ export interface PushService {
   onOpenedMessage(listener: PushListener): StopPushListening;
   /** The push notification whose tap launched the app, if any. */
   initialMessage(): Promise<PushMessage | null>;
+  /**
+   * Hands the service the entry point it runs, in its own memory, for a message that arrives
+   * while no screen is shown. Must be called before the app's screens exist.
+   */
+  setBackgroundHandler(handler: PushBackgroundHandler): void;
 }
 
 /** The entry point the push service runs, in its own memory, for a message in the background. */

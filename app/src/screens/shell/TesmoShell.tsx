@@ -18,6 +18,8 @@ import { notBuiltYet, NotBuiltRunPage } from './NotBuiltYet';
 import { PageResults } from './pageResults';
 import { pageRoute } from './pageRoute';
 import { RunOpener } from './runOpener';
+import { ShellBoot } from './ShellBoot';
+import type { ShellServices } from './shellController';
 import { ShellContext, type Shell } from './ShellContext';
 import type { PageProps, ShellScreens } from './shellScreens';
 import { TabPage } from './TabPage';
@@ -72,13 +74,20 @@ interface Props {
   readonly screens?: Partial<ShellScreens>;
   /** Opens runs for notifications, pushes and links; asked for before the stack is ready, they wait. */
   readonly runs?: RunOpener;
+  /** What the shell starts at boot; without them it only draws (its own tests). */
+  readonly boot?: {
+    readonly services: ShellServices;
+    /** The public site, where sign-in links point. */
+    readonly siteUrl: string;
+    readonly isRecording: () => boolean;
+  };
 }
 
 /**
  * The app's home: its own page stack whose first page holds the three tabs, so that a run or a
  * full page opened from here lies above the tabs and the bottom bar and closes with back.
  */
-export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
+export function TesmoShell({ screens: given, runs: givenRuns, boot }: Props) {
   const [runs] = useState(() => {
     const opener = givenRuns ?? new RunOpener();
     // A run's address opened in the browser shows that run above the tabs.
@@ -113,7 +122,7 @@ export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
     [runs, navigation, results, screens],
   );
 
-  return (
+  const tree = (
     <ShellContext.Provider value={shell}>
       <NavigationContainer
         ref={navigation}
@@ -149,6 +158,12 @@ export function TesmoShell({ screens: given, runs: givenRuns }: Props) {
         </Stack.Navigator>
       </NavigationContainer>
     </ShellContext.Provider>
+  );
+  if (boot === undefined) return tree;
+  return (
+    <ShellBoot {...boot} runs={runs}>
+      {tree}
+    </ShellBoot>
   );
 }
 

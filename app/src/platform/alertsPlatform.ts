@@ -1,0 +1,25 @@
+// Defines the periodic check's task when the bundle loads, before the app's screens exist.
+import './expo/alertsTask';
+import { realtimeBaseUrl } from '../config';
+import type { AlertsAdapters } from '../startup';
+import type { AppLinkSource } from './ports/appLinks';
+import { expoAppLinks } from './expo/appLinks';
+import { expoNotifications } from './expo/notifications';
+import { expoPeriodicWork } from './expo/periodicWork';
+import { expoPreferences } from './expo/preferences';
+import { firebasePushService } from './expo/pushService';
+
+/** The phone's alerts: Android notifications, Firebase push, the work manager. */
+export function alertsAdapters(): AlertsAdapters {
+  return {
+    realtimeBaseUrl,
+    preferences: expoPreferences,
+    notifications: expoNotifications(),
+    push: firebasePushService(),
+    periodicWork: expoPeriodicWork,
+  };
+}
+
+export function appLinks(): AppLinkSource {
+  return expoAppLinks;
+}

@@ -51,7 +51,7 @@ export const RunCard = memo(function RunCard({ card, avatarImage, onPress, testI
       <View style={styles.row}>
         <TesmoAvatar name={card.name} imageUrl={avatarImage} diameter={34} />
         <View style={styles.texts}>
-          <TesmoText variant="heading" numberOfLines={1} style={styles.title} testID={id('title')}>
+          <TesmoText variant="heading" numberOfLines={1} testID={id('title')}>
             {card.title}
           </TesmoText>
           <TesmoText variant="body" numberOfLines={1} testID={id('name')}>
@@ -76,9 +76,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 999,
-    backgroundColor: 'rgba(19, 28, 46, 0.82)',
+    // ink at 82 % opacity
+    backgroundColor: `${TesmoColors.ink}D1`,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   texts: { flex: 1, minWidth: 0 },
-  title: { fontSize: 18 },
 });

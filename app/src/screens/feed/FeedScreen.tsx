@@ -91,7 +91,6 @@ export function FeedScreen({ controller, imageAddress }: FeedScreenProps) {
             refreshing={state.loading && state.loaded}
             onRefresh={() => void controller.refresh()}
             colors={[brand.progress.color]}
-            accessibilityLabel="Refresh the feed"
             testID="feed.refresh.control"
           />
         }
@@ -140,6 +139,6 @@ const styles = StyleSheet.create({
   lockup: { marginLeft: 16 },
   list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   spinner: { marginTop: 48 },
-  heading: { letterSpacing: 1, paddingTop: 8, paddingBottom: 12 },
+  heading: { paddingTop: 8, paddingBottom: 12 },
   empty: { alignItems: 'flex-start', gap: 16, paddingTop: 32 },
 });

@@ -189,7 +189,6 @@ export function FollowingScreen({
         accessibilityLabel="Search runners"
         searchAccessibilityLabel="Search"
         clearAccessibilityLabel="Clear the search"
-        clearIcon={state.query.length > 0 ? 'close' : () => null}
         elevation={0}
         mode="bar"
         style={[styles.search, { borderColor: brand.divider.color }]}
@@ -212,7 +211,6 @@ export function FollowingScreen({
                 .catch((error: unknown) => debugLog('runner search: ' + String(error)));
             }}
             colors={[brand.progress.color]}
-            accessibilityLabel="Refresh the runners"
           />
         }
         ListEmptyComponent={
@@ -275,7 +273,7 @@ const styles = StyleSheet.create({
   searchInput: { ...TesmoType.body(TesmoColors.ink), minHeight: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   spinner: { marginTop: 48 },
-  heading: { letterSpacing: 1, paddingTop: 16, paddingBottom: 8 },
+  heading: { paddingTop: 16, paddingBottom: 8 },
   text: { paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, minHeight: 64 },
   rowTexts: { flex: 1, minWidth: 0 },

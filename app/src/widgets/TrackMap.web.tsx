@@ -27,7 +27,10 @@ import {
 
 type MapLibrary = typeof import('maplibre-gl');
 
-/** The library's worker, copied beside the page by the web export (app/public). */
+/**
+ * The library's worker, which the bundler cannot build (it loads scripts by computed names):
+ * app/public links the library's own file, and the web export puts it beside the page.
+ */
 const workerFile = 'maplibre-gl-worker.js';
 
 let library: Promise<MapLibrary> | null = null;

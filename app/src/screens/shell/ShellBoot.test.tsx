@@ -1,0 +1,276 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useContext } from 'react';
+import { Button, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { alertsEnabledKey } from '../../alerts/alertSwitch';
+import { linkFailedMessage } from '../../auth/linkSignIn';
+import { setDebugSink } from '../../core/log';
+import type { LifecycleState } from '../../platform/ports/appLifecycle';
+import { memoryPreferences } from '../../../test/fakes/alertFakes';
+import { SnackHost } from '../../widgets/SnackHost';
+import { AlertsSwitchContext } from '../account/alertsSwitch';
+import { notificationsRefused, type ShellServices } from './shellController';
+import { TesmoShell } from './TesmoShell';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+const siteUrl = 'https://tesmo.live';
+
+interface Script {
+  readonly pushFails?: boolean;
+  readonly alertsStored?: boolean;
+  readonly permitted?: boolean;
+  readonly launchingLink?: string | null;
+  readonly signInFails?: boolean;
+}
+
+function fakeServices(script: Script = {}) {
+  const calls: string[] = [];
+  const step =
+    (name: string, fails = false) =>
+    async () => {
+      calls.push(name);
+      if (fails) throw new Error(`${name} broke`);
+    };
+  const preferences = memoryPreferences(
+    script.alertsStored === true ? { [alertsEnabledKey]: 'true' } : {},
+  );
+  let onLifecycle: ((state: LifecycleState) => void) | null = null;
+  const accountListeners = new Set<() => void>();
+  const account = {
+    signedIn: false,
+    subscribe: (listener: () => void) => {
+      accountListeners.add(listener);
+      return () => void accountListeners.delete(listener);
+    },
+  };
+  const services: ShellServices = {
+    account: {
+      get signedIn() {
+        return account.signedIn;
+      },
+      subscribe: account.subscribe,
+      signIn: step('account.signIn', script.signInFails),
+      switchTo: step('account.switchTo'),
+    },
+    pushAlerts: {
+      runOpener: null,
+      pushAvailableAndAccepted: false,
+      start: step('push.start', script.pushFails),
+      syncRegistration: step('push.sync'),
+      unregister: step('push.unregister'),
+    },
+    liveAlerts: { start: step('live.start'), stop: step('live.stop') },
+    feed: { refresh: step('feed.refresh') },
+    notifier: {
+      init: step('notifier.init'),
+      requestPermission: async () => {
+        calls.push('notifier.permission');
+        return script.permitted ?? true;
+      },
+    },
+    backgroundAlerts: { start: step('background.start'), stop: step('background.stop') },
+    preferences,
+    appLinks: {
+      initialLink: async () => {
+        calls.push('links.initial');
+        return script.launchingLink ?? null;
+      },
+      listen: () => {
+        calls.push('links.listen');
+        return () => undefined;
+      },
+      pageOrigin: null,
+    },
+    lifecycle: {
+      observe: (listener) => {
+        onLifecycle = listener;
+        return () => undefined;
+      },
+    },
+  };
+  const signIn = (signedIn: boolean) => {
+    account.signedIn = signedIn;
+    for (const listener of accountListeners) listener();
+  };
+  return {
+    services,
+    calls,
+    preferences,
+    signIn,
+    lifecycle: (state: LifecycleState) => onLifecycle?.(state),
+  };
+}
+
+/** The You tab as far as the switch goes: its state and a way to change it. */
+function AlertsTab() {
+  const alerts = useContext(AlertsSwitchContext);
+  return (
+    <View>
+      <Text>{`alerts ${alerts?.on ? 'on' : 'off'}`}</Text>
+      <Button title="Switch alerts on" onPress={() => void alerts?.set(true)} />
+      <Button title="Switch alerts off" onPress={() => void alerts?.set(false)} />
+    </View>
+  );
+}
+
+async function renderShell(services: ShellServices) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <SnackHost>
+          <TesmoShell
+            screens={{ home: AlertsTab }}
+            boot={{ services, siteUrl, isRecording: () => false }}
+          />
+        </SnackHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => undefined);
+  return view;
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  setDebugSink((line) => lines.push(line));
+});
+afterEach(() => setDebugSink(null));
+
+/** Lets the boot sequence run to its end. */
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => undefined);
+}
+
+describe('TesmoShell boot', () => {
+  it('boots notifications, push, the stored switch, the stream, then link sign-in', async () => {
+    const fake = fakeServices({ alertsStored: true });
+    await renderShell(fake.services);
+    await settle();
+    expect(fake.calls).toEqual([
+      'notifier.init',
+      'push.start',
+      'push.sync',
+      'background.start',
+      'live.start',
+      'links.listen',
+      'links.initial',
+    ]);
+    expect(screen.getByText('alerts on')).toBeTruthy();
+  });
+
+  it('still starts the stream and link sign-in when push fails, and leaves a switch stored off alone', async () => {
+    const fake = fakeServices({ pushFails: true });
+    await renderShell(fake.services);
+    await settle();
+    expect(fake.calls).toEqual([
+      'notifier.init',
+      'push.start',
+      'live.start',
+      'links.listen',
+      'links.initial',
+    ]);
+    expect(screen.getByText('alerts off')).toBeTruthy();
+    expect(lines).toContain('shell: push failed: Error: push.start broke');
+  });
+
+  it('shows the message of a sign-in link that did not work', async () => {
+    const fake = fakeServices({
+      launchingLink: `${siteUrl}/auth/verify?token=spent`,
+      signInFails: true,
+    });
+    await renderShell(fake.services);
+    await settle();
+    expect(await screen.findByText(linkFailedMessage)).toBeTruthy();
+  });
+
+  it('refreshes the feed after a sign-in link worked', async () => {
+    const fake = fakeServices({ launchingLink: `${siteUrl}/auth/verify?token=fresh` });
+    await renderShell(fake.services);
+    await settle();
+    expect(fake.calls.slice(-2)).toEqual(['account.signIn', 'feed.refresh']);
+  });
+
+  it('stops the stream when paused, and starts it and refreshes the feed when resumed', async () => {
+    const fake = fakeServices();
+    await renderShell(fake.services);
+    await settle();
+    const booted = fake.calls.length;
+    act(() => fake.lifecycle('paused'));
+    act(() => fake.lifecycle('inactive'));
+    act(() => fake.lifecycle('resumed'));
+    await settle();
+    expect(fake.calls.slice(booted)).toEqual(['live.stop', 'live.start', 'feed.refresh']);
+  });
+});
+
+describe('TesmoShell alerts switch', () => {
+  it('keeps the switch off, stores nothing and says why when notifications are refused', async () => {
+    const fake = fakeServices({ permitted: false });
+    await renderShell(fake.services);
+    await settle();
+    fireEvent.press(screen.getByText('Switch alerts on'));
+    await settle();
+    expect(await screen.findByText(notificationsRefused)).toBeTruthy();
+    expect(notificationsRefused).toBe(
+      'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.',
+    );
+    expect(screen.getByText('alerts off')).toBeTruthy();
+    expect(fake.preferences.values.has(alertsEnabledKey)).toBe(false);
+    expect(fake.calls).not.toContain('push.sync');
+  });
+
+  it('registers push, starts the check and stores the switch when allowed; off undoes both', async () => {
+    const fake = fakeServices();
+    await renderShell(fake.services);
+    await settle();
+    const booted = fake.calls.length;
+    fireEvent.press(screen.getByText('Switch alerts on'));
+    await settle();
+    expect(screen.getByText('alerts on')).toBeTruthy();
+    expect(fake.preferences.values.get(alertsEnabledKey)).toBe('true');
+    fireEvent.press(screen.getByText('Switch alerts off'));
+    await settle();
+    expect(screen.getByText('alerts off')).toBeTruthy();
+    expect(fake.preferences.values.get(alertsEnabledKey)).toBe('false');
+    expect(fake.calls.slice(booted)).toEqual([
+      'notifier.permission',
+      'push.sync',
+      'background.start',
+      'push.unregister',
+      'background.stop',
+    ]);
+  });
+});
+
+describe('TesmoShell account changes', () => {
+  it.each([
+    ['alerts on registers push and refreshes the feed', true, ['push.sync', 'feed.refresh']],
+    ['alerts off only refreshes the feed', false, ['feed.refresh']],
+  ])('signing in with %s', async (_case, alertsStored, expected) => {
+    const fake = fakeServices({ alertsStored });
+    await renderShell(fake.services);
+    await settle();
+    const booted = fake.calls.length;
+    act(() => fake.signIn(true));
+    act(() => fake.signIn(true));
+    await settle();
+    expect(fake.calls.slice(booted)).toEqual(expected);
+  });
+
+  it('signing out refreshes the feed and registers nothing', async () => {
+    const fake = fakeServices({ alertsStored: true });
+    await renderShell(fake.services);
+    await settle();
+    act(() => fake.signIn(true));
+    await settle();
+    const before = fake.calls.length;
+    act(() => fake.signIn(false));
+    await settle();
+    expect(fake.calls.slice(before)).toEqual(['feed.refresh']);
+  });
+});

@@ -203,6 +203,24 @@ describe('LiveScreen', () => {
     expect(fakes.calls).toEqual(expect.arrayContaining(['voice false', 'buzz false']));
   });
 
+  it('renames the run from the voice sheet and shows the new title', async () => {
+    const fakes = liveTestParts();
+    await show(fakes);
+    fireEvent.press(screen.getByTestId('live.chat.tab'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('live.voiceAndCheers.button'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('live.editRun.button'));
+    });
+    fireEvent.changeText(await screen.findByTestId('edit-title'), 'Ridge and back');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('edit-save'));
+    });
+    expect(fakes.calls).toContain('save s1 Ridge and back');
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    expect(screen.getByText('Ridge and back')).toBeTruthy();
+  });
+
   it('stops its timers while the app is in the background and leaves recording alone', async () => {
     const fakes = liveTestParts();
     await show(fakes);

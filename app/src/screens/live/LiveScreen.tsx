@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useTesmoTheme } from '../../brand/theme';
@@ -10,12 +10,17 @@ import { ChatPanel } from '../../widgets/ChatPanel';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
 import { useObservable } from '../hooks/useObservable';
+import { showEditSessionSheet } from '../sheets/EditSessionSheet';
 import { EndDialog } from './EndDialog';
 import { LiveAppBar } from './LiveAppBar';
 import type { LiveScreenParts, LiveTab } from './liveParts';
 import { MapTab } from './MapTab';
 import { SocialSettingsSheet } from './SocialSettingsSheet';
 import { StatsTab } from './StatsTab';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 export interface LiveScreenProps {
   readonly session: LocalSession;
@@ -47,6 +52,8 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
   const [tab, setTab] = useState<LiveTab>('map');
   const [askingEnd, setAskingEnd] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [editedTitle, setEditedTitle] = useState<string | null>(null);
+  const [overlay, setOverlay] = useState<ReactElement | null>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -77,11 +84,34 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
   const shareLink = () => {
     void parts.shareLink().then(say);
   };
+  const editRun = async () => {
+    setSettingsOpen(false);
+    const { db, isPrivate, save } = parts.edit;
+    const row = (await db.sessionById(session.id)) ?? session;
+    if (!shown.current) return;
+    const editable = {
+      id: row.id,
+      title: row.title,
+      description: row.description,
+      visibility: row.visibility,
+    };
+    const host = {
+      present: (sheet: ReactElement | null) => {
+        if (shown.current) setOverlay(sheet);
+      },
+    };
+    const saved = await showEditSessionSheet(host, db, isPrivate(), editable, save);
+    if (saved === undefined) return;
+    const after = await db.sessionById(session.id);
+    if (!shown.current || after === null) return;
+    setEditedTitle(after.title);
+    say('Saved');
+  };
 
   return (
     <View style={[styles.screen, { backgroundColor: brand.screen }]} testID="live.screen">
       <LiveAppBar
-        title={session.title}
+        title={editedTitle ?? session.title}
         activity={tracker.activity}
         stale={stale}
         tab={tab}
@@ -134,7 +164,13 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         onDismiss={() => setSettingsOpen(false)}
         onVoice={(on) => void parts.social.setVoiceEnabled(on)}
         onBuzz={(on) => parts.social.setBuzzEnabled(on)}
+        onEditRun={() =>
+          void editRun().catch((error: unknown) =>
+            say(`Could not edit the run: ${errorText(error)}`),
+          )
+        }
       />
+      {overlay}
     </View>
   );
 }

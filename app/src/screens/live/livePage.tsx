@@ -68,6 +68,12 @@ function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams
       runnerName: () => account.watcher?.runner?.name || 'You',
       shareLink: () =>
         shareLiveLink(account.watcher?.runner?.slug ?? null, publicSiteUrl, linkShare),
+      edit: {
+        db: slots.db.get(),
+        isPrivate: () => account.watcher?.runner?.private ?? false,
+        save: (id, title, description, visibility) =>
+          slots.api.get().updateSessionDetails(id, title, description, visibility),
+      },
     };
   }, [shareSheet]);
 

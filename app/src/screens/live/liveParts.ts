@@ -1,4 +1,7 @@
+import type { EditSheetDb } from '../sheets/EditSessionSheet';
+import type { SaveSessionDetails } from '../../broadcast/editSessionForm';
 import type { LiveConsoleParts } from '../../broadcast/liveConsole';
+import type { AppDb } from '../../db/appDb';
 import type { Observable } from '../../core/observable';
 import type { MediaUploadState } from '../../media/mediaStatus';
 import type { AppLifecycle } from '../../platform/ports/appLifecycle';
@@ -18,6 +21,13 @@ export interface LiveScreenParts extends LiveConsoleParts {
   readonly runnerName: () => string;
   /** Shares the live address; answers what to tell the runner, or null. */
   readonly shareLink: () => Promise<string | null>;
+  /** Renaming the run and changing its audience. */
+  readonly edit: {
+    readonly db: EditSheetDb & Pick<AppDb, 'sessionById'>;
+    /** The runner's profile is private: public is not offered. */
+    readonly isPrivate: () => boolean;
+    readonly save: SaveSessionDetails;
+  };
 }
 
 export type LiveTab = 'map' | 'stats' | 'chat';

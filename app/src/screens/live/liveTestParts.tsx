@@ -75,6 +75,7 @@ export function liveTestParts() {
   const calls: string[] = [];
   const lifecycle = new Set<(state: LifecycleState) => void>();
   let points: Trackpoint[] = [];
+  let row: LocalSession = session;
   let endResult: EndResult = { ended: true, pending: 0 };
   let endHeld: Promise<void> = Promise.resolve();
   let releaseEnd = () => undefined as void;
@@ -129,6 +130,20 @@ export function liveTestParts() {
     },
     runnerName: () => 'Mara',
     shareLink: async () => null,
+    edit: {
+      db: {
+        sessionById: async () => row,
+        setSessionDetails: async (_id, title) => {
+          row = { ...row, title };
+          return 1;
+        },
+      },
+      isPrivate: () => false,
+      save: async (id, title, description, visibility) => {
+        calls.push(`save ${id} ${title}`);
+        return { title, description, visibility };
+      },
+    },
     clock: time,
     scheduler: time,
   };

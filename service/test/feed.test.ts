@@ -72,7 +72,7 @@ describe('the feed', () => {
 });
 
 describe('push registration', () => {
-  it('stores the token, says push is not enabled here, and removes it again', async () => {
+  it('stores the token, says local mode can push, and removes it again', async () => {
     const h = await startHarness();
     try {
       const token = await h.signIn('ann@example.com');
@@ -81,7 +81,7 @@ describe('push registration', () => {
         json: { token: 'fcm-token-1', platform: 'android' },
       });
       expect(registered.status).toBe(200);
-      expect(registered.body.enabled).toBe(false);
+      expect(registered.body.enabled).toBe(true);
       const count = () =>
         (h.service.ctx.db.prepare('SELECT COUNT(*) AS c FROM push_tokens').get() as { c: number })
           .c;

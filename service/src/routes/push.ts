@@ -3,6 +3,7 @@ import { refuse } from '../core/httpError.js';
 import { objectBody, text } from '../core/validate.js';
 import { requireAccount } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
+import { devPushRoutes } from './devPush.js';
 
 function pushToken(body: unknown): string {
   const token = text(objectBody(body).token)?.trim() ?? '';
@@ -13,8 +14,10 @@ function pushToken(body: unknown): string {
 
 export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, options } = ctx;
+  // Only local development has a sender (the dev push streams); elsewhere push is not enabled.
+  const canPush = options.localDev;
+  if (canPush) devPushRoutes(app, ctx);
 
-  // Registrations are kept, but this service has no push sender, so it says push is not enabled.
   app.post('/v1/push/register', async (request) => {
     const account = requireAccount(ctx, request);
     const token = pushToken(request.body);
@@ -22,7 +25,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx): void {
     db.prepare(
       'INSERT OR REPLACE INTO push_tokens (token, account_id, platform, created_at) VALUES (?, ?, ?, ?)',
     ).run(token, account.id, platform, options.now());
-    return { registered: true, enabled: false };
+    return { registered: true, enabled: canPush };
   });
 
   app.delete('/v1/push/register', async (request) => {

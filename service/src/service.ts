@@ -52,11 +52,11 @@ export interface Service {
 export type BuildOptions = Partial<ServiceOptions> & Pick<ServiceOptions, 'dataDir'>;
 
 /**
- * Without a public address the service is named after the port it listens on, which is only
- * known once it listens (PORT=0 picks any free one): hence the two addresses are read late.
+ * Without a public address the service is named after the address it listens on, which is only
+ * known once it listens (PORT=0 picks any free port): hence the two addresses are read late.
  */
-function withDefaults(options: BuildOptions, boundPort: () => number | null): ServiceOptions {
-  const publicUrl = () => options.publicUrl ?? `http://localhost:${boundPort() ?? 8787}`;
+function withDefaults(options: BuildOptions, listening: () => string | null): ServiceOptions {
+  const publicUrl = () => options.publicUrl ?? listening() ?? 'http://localhost:8787';
   return {
     dataDir: options.dataDir,
     get publicUrl() {
@@ -105,8 +105,8 @@ function errorBody(error: FastifyError | HttpError): {
 
 /** Builds the whole service over a data folder; nothing listens until `listen`. */
 export async function buildService(given: BuildOptions): Promise<Service> {
-  let boundPort: number | null = null;
-  const options = withDefaults(given, () => boundPort);
+  let listeningAt: string | null = null;
+  const options = withDefaults(given, () => listeningAt);
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dataDir);
   const ctx: Ctx = {
@@ -224,9 +224,9 @@ export async function buildService(given: BuildOptions): Promise<Service> {
       await app.listen({ port, host });
       const address = app.server.address();
       const bound = typeof address === 'object' && address !== null ? address.port : port;
-      boundPort = bound;
       const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
       const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${bound}`;
+      listeningAt = url;
       if (options.demoWatchersFor !== null && demo === null) {
         demo = new DemoWatchers(ctx, {
           baseUrl: url,

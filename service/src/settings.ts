@@ -84,10 +84,8 @@ export function settingsFromEnv(
 ): { options: EnvServiceOptions; listen: ListenSettings } {
   const port = Number.parseInt(env.PORT ?? '', 10);
   const listenPort = Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8787;
-  // PORT=0: the service names itself after the port it gets.
-  const fallbackUrl = listenPort === 0 ? undefined : `http://localhost:${listenPort}`;
-  const given = env.TESMO_PUBLIC_URL || fallbackUrl;
-  const publicUrl = given === undefined ? undefined : trimSlash(given);
+  // Unset: the service names itself after the address it listens on (also the port PORT=0 got).
+  const publicUrl = env.TESMO_PUBLIC_URL ? trimSlash(env.TESMO_PUBLIC_URL) : undefined;
   const extraOrigins = (env.TESMO_WEB_ORIGIN ?? '')
     .split(',')
     .map((origin: string) => trimSlash(origin.trim()))

@@ -3,7 +3,7 @@ import { settingsFromEnv } from '../src/settings.js';
 import { startHarness, type Harness } from './harness.js';
 
 // Mails, run addresses and "realtime_url" name the service; without a public address set, that is
-// the port it actually listens on, also when it was asked for any free one.
+// the address it actually listens on, also when it was asked for any free port.
 describe("the service's own address", () => {
   let h: Harness;
   afterEach(async () => h.close());
@@ -22,13 +22,14 @@ describe("the service's own address", () => {
     };
   }
 
-  it('comes from the bound port when no public address is set', async () => {
+  it('is the address it listens on when no public address is set', async () => {
     h = await startHarness({ publicUrl: undefined });
-    const own = `http://localhost:${new URL(h.base).port}`;
+    const own = h.base;
+    expect(own).toMatch(/^http:\/\/127\.0\.0\.1:[1-9]\d*$/);
     const named = await addressesNamed();
-    expect(named.link).toMatch(new RegExp(`^${own}/auth/verify\\?token=.+`));
+    expect(named.link.startsWith(`${own}/auth/verify?token=`)).toBe(true);
     expect(named.realtime).toBe(own);
-    expect(named.run).toMatch(new RegExp(`^${own}/ann-runs/`));
+    expect(named.run.startsWith(`${own}/ann-runs/`)).toBe(true);
   });
 
   it('is the public address when one is set, and realtime follows it', async () => {
@@ -40,15 +41,16 @@ describe("the service's own address", () => {
   });
 
   it.each([
-    ['PORT=0 leaves it to the bound port', { PORT: '0' }, undefined],
-    ['a fixed port names it', { PORT: '9000' }, 'http://localhost:9000'],
+    ['PORT=0 leaves it to the service', { PORT: '0' }, undefined],
+    ['a fixed port leaves it to the service too', { PORT: '9000' }, undefined],
     [
-      'TESMO_PUBLIC_URL wins over PORT=0',
+      'TESMO_PUBLIC_URL names it',
       { PORT: '0', TESMO_PUBLIC_URL: 'https://tesmo.example/' },
       'https://tesmo.example',
     ],
   ])('from the environment: %s', (_name, env, publicUrl) => {
     const { options } = settingsFromEnv(env, '/work');
     expect(options.publicUrl).toBe(publicUrl);
+    expect(options.realtimeUrl).toBe(publicUrl);
   });
 });

@@ -9,7 +9,8 @@ describe('settings', () => {
     const { options, listen } = settingsFromEnv({}, '/repo');
     expect(listen.port).toBe(8787);
     expect(options.dataDir).toBe(path.resolve('/repo/service/data'));
-    expect(options.publicUrl).toBe('http://localhost:8787');
+    // Left to the service, which names itself after the address it listens on.
+    expect(options.publicUrl).toBeUndefined();
     expect(options.localDev).toBe(false);
     expect(options.webOrigins).toEqual(['http://localhost:8081', 'http://127.0.0.1:8081']);
   });

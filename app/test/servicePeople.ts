@@ -1,0 +1,68 @@
+/** People on a local development service, made over plain HTTP: runners, watchers, runs. */
+
+async function call(
+  serviceUrl: string,
+  method: string,
+  path: string,
+  token: string | null,
+  json?: unknown,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = {};
+  if (token !== null) headers.authorization = `Bearer ${token}`;
+  if (json !== undefined) headers['content-type'] = 'application/json';
+  const response = await fetch(serviceUrl + path, {
+    method,
+    headers,
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  const body = (await response.json()) as Record<string, unknown>;
+  if (!response.ok)
+    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(body)}`);
+  return body;
+}
+
+/** Signs in with the code a local-mode service hands back and sets the display name. */
+export async function signedIn(serviceUrl: string, email: string, name: string): Promise<string> {
+  const { dev_code: code } = await call(serviceUrl, 'POST', '/v1/auth/code', null, { email });
+  const answer = await call(serviceUrl, 'POST', '/v1/auth/token', null, {
+    email,
+    code,
+    device: 'Android phone',
+  });
+  const token = String(answer.token);
+  await call(serviceUrl, 'POST', '/v1/me', token, { name });
+  return token;
+}
+
+/** A signed-in runner with a claimed name: the broadcast key. */
+export async function runner(
+  serviceUrl: string,
+  email: string,
+  name: string,
+  slug: string,
+): Promise<string> {
+  const token = await signedIn(serviceUrl, email, name);
+  const claimed = await call(serviceUrl, 'POST', '/v1/runners', token, { slug });
+  return String(claimed.broadcast_key);
+}
+
+export async function follow(serviceUrl: string, token: string, slug: string): Promise<void> {
+  await call(serviceUrl, 'POST', `/v1/runners/${slug}/follow`, token);
+}
+
+/** Starts a public run now; its session id. */
+export async function startRun(serviceUrl: string, key: string, title: string): Promise<string> {
+  const created = await call(serviceUrl, 'POST', '/v1/sessions', key, {
+    title,
+    goal: 'free',
+    activity: 'run',
+    started_at: new Date().toISOString(),
+    record_interval_s: 5,
+    broadcast_interval_s: 30,
+    delay_s: 0,
+    show_route_ahead: false,
+    media_upload: 'immediate',
+    visibility: 'public',
+  });
+  return String(created.session_id);
+}

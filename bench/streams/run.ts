@@ -4,7 +4,7 @@
  * every stream saw every event once and in order, that presence went back to zero, and measures
  * the time from sending a batch to its "points" event on each run stream.
  * Run: node --import tsx bench/streams/run.ts [--seconds=60] [--run-streams=200]
- *   [--feed-streams=50] [--points=43200]
+ *   [--feed-streams=50] [--points=43200] [--reader-threads=4]
  */
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,11 +36,12 @@ const runStreamCount = option('run-streams', 200);
 const feedStreamCount = option('feed-streams', 50);
 const storedPoints = option('points', 43_200);
 const pointsPerBatch = 5;
+const readerThreadCount = option('reader-threads', 4);
 
 const seq = (event: Received) => Number(event.id.split('-')[1]);
 const instant = () => performance.timeOrigin + performance.now();
 
-/** The readers' thread, asked one command at a time. */
+/** One readers' thread, asked one command at a time. */
 function readersThread() {
   // A TypeScript entry needs the loader registered inside the thread first.
   const entry = path.join(__dirname, 'readers.ts');
@@ -67,6 +68,35 @@ function readersThread() {
   };
 }
 
+/** Watchers sit on many devices: the streams are shared out over a few reader threads. */
+function readerThreads(count: number) {
+  const threads = Array.from({ length: count }, readersThread);
+  return {
+    async open(group: string, url: string, streams: number): Promise<void> {
+      await Promise.all(
+        threads.map((thread, i) =>
+          thread.ask({
+            kind: 'open',
+            group,
+            url,
+            count: Math.floor(streams / count) + (i < streams % count ? 1 : 0),
+          }),
+        ),
+      );
+    },
+    async events(group: string): Promise<Received[][]> {
+      const parts = await Promise.all(
+        threads.map((thread) => thread.ask<Received[][]>({ kind: 'events', group })),
+      );
+      return parts.flat();
+    },
+    async stop(): Promise<void> {
+      await Promise.all(threads.map((thread) => thread.ask({ kind: 'close' })));
+      await Promise.all(threads.map((thread) => thread.stop()));
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-streams-'));
   const service = await buildService({ dataDir, localDev: true, log: () => undefined });
@@ -75,13 +105,8 @@ async function main(): Promise<void> {
   try {
     const key = await runnerKey(base, 'bench-runner');
 
-    const readers = readersThread();
-    await readers.ask({
-      kind: 'open',
-      group: 'feeds',
-      url: `${base}/channels/feed/stream`,
-      count: feedStreamCount,
-    });
+    const readers = readerThreads(readerThreadCount);
+    await readers.open('feeds', `${base}/channels/feed/stream`, feedStreamCount);
     const startedAt = new Date(Date.now() - storedPoints * 1000);
     const created = await call(base, 'POST', '/v1/sessions', key, {
       title: 'Bench run',
@@ -94,12 +119,7 @@ async function main(): Promise<void> {
     });
     const sessionId = created.session_id as string;
     await postPoints(base, key, sessionId, startedAt, 0, storedPoints);
-    await readers.ask({
-      kind: 'open',
-      group: 'runs',
-      url: `${base}/sessions/${sessionId}/stream`,
-      count: runStreamCount,
-    });
+    await readers.open('runs', `${base}/sessions/${sessionId}/stream`, runStreamCount);
     await until(() => service.hub.watching(sessionId) === runStreamCount, 'all run streams open');
 
     // The clock starts when the batch leaves the runner, so storing and measuring count too.
@@ -114,7 +134,7 @@ async function main(): Promise<void> {
       await sleep(Math.max(0, 1000 - (Date.now() - tick)));
     }
     await call(base, 'POST', `/v1/sessions/${sessionId}/end`, key, {});
-    const events = (group: string) => readers.ask<Received[][]>({ kind: 'events', group });
+    const events = (group: string) => readers.events(group);
     let runs: Received[][] = [];
     let feeds: Received[][] = [];
     const deadline = Date.now() + 30_000;
@@ -157,7 +177,6 @@ async function main(): Promise<void> {
     }
     latencies.sort((a, b) => a - b);
 
-    await readers.ask({ kind: 'close' });
     await readers.stop();
     await until(
       () => service.hub.watching(sessionId) === 0 && service.hub.feedListenerCount() === 0,

@@ -1,0 +1,176 @@
+/**
+ * Push alerts end to end on the simulated phone: the app's service graph and the shell's boot,
+ * with the phone's push adapter reading the local service's push source.
+ */
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { randomUUID } from 'crypto';
+import { accountTokenKey } from '../src/account/credentials';
+import { runAlertsTask } from '../src/alerts/backgroundAlerts';
+import type { RunRoute } from '../src/alerts/runRoute';
+import { filePreferences } from '../src/platform/node/filePreferences';
+import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
+import {
+  noAppLinks,
+  simulatedAlerts,
+  type SimulatedAlerts,
+} from '../src/platform/node/simulatedAlerts';
+import { SimulatedNotifications } from '../src/platform/node/simulatedNotifications';
+import {
+  fixedBatteryLevel,
+  nodeAppLifecycle,
+  nodeDeviceInfo,
+  processResidentMemory,
+} from '../src/platform/node/simulatedDevice';
+import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
+import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
+import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { webPositionProvider } from '../src/platform/web/positionProvider';
+import { webPressureSensor } from '../src/platform/web/pressureSensor';
+import { RunOpener } from '../src/screens/shell/runOpener';
+import { ShellController } from '../src/screens/shell/shellController';
+import { slots } from '../src/slots';
+import { buildServiceGraph, type AppServices } from '../src/startup';
+import { LocalService } from './localService';
+import { follow, runner, startRun } from './servicePeople';
+
+let service: LocalService;
+let dir: string;
+let anna: string;
+let phone: SimulatedAlerts;
+let services: AppServices;
+let shell: ShellController;
+const opened: RunRoute[] = [];
+const messages: string[] = [];
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-push-'));
+  service = await LocalService.start(path.join(dir, 'service'));
+  anna = await runner(service.url, 'anna@example.com', 'Anna', 'anna-runs');
+  const http = nodeHttpClient();
+  phone = simulatedAlerts(service.url, dir, http);
+  services = buildServiceGraph({
+    foregroundService: webForegroundServiceHost,
+    batteryOptimisation: webBatteryOptimisation,
+    databaseDriver: () => nodeSqliteDriver(path.join(dir, 'tesmo.sqlite')),
+    secretStore: new MemorySecretStore(),
+    http,
+    serviceBaseUrl: service.url,
+    temporaryDirectory: dir,
+    voiceOutput: () => {
+      throw new Error('no voice note is played here');
+    },
+    vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
+    fileExists: async (p) => fs.existsSync(p),
+    removeFile: async (p) => fs.rmSync(p, { force: true }),
+    connectivity: { onWifi: async () => true },
+    positionProvider: webPositionProvider,
+    pressureSensor: webPressureSensor,
+    batteryLevel: fixedBatteryLevel(80),
+    residentMemory: processResidentMemory,
+    appLifecycle: nodeAppLifecycle,
+    deviceInfo: nodeDeviceInfo,
+    randomUuid: randomUUID,
+    alerts: phone,
+    appLinks: noAppLinks,
+  });
+
+  const { devCode } = await slots.accountApi.get().requestCode('wes@example.com');
+  await services.account.signIn(devCode, 'wes@example.com');
+  await follow(service.url, slots.credentials.get().accountToken ?? '', 'anna-runs');
+
+  const runs = new RunOpener();
+  runs.attach({ showRun: (route) => opened.push(route) });
+  shell = new ShellController({
+    services,
+    runs,
+    siteUrl: service.url,
+    isRecording: () => false,
+    showMessage: (message) => messages.push(message),
+  });
+  shell.start();
+  await shell.booted;
+  await shell.setAlerts(true);
+  // The app stays in the foreground, but without the feed channel: here only push may announce.
+  shell.onLifecycle('paused');
+}, 30_000);
+
+afterAll(async () => {
+  shell.dispose();
+  await phone.push.stop();
+  await slots.db.get().close();
+  await service.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const until = async (done: () => boolean, what: string) => {
+  for (let waited = 0; waited < 10_000; waited += 20) {
+    if (done()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`waited in vain for ${what}`);
+};
+
+/** The periodic check in a memory of its own, over the phone's stores. */
+async function periodicCheck(): Promise<SimulatedNotifications> {
+  const secretStore = new MemorySecretStore();
+  await secretStore.write(accountTokenKey, slots.credentials.get().accountToken);
+  const shade = new SimulatedNotifications();
+  await runAlertsTask({
+    secretStore,
+    http: nodeHttpClient(),
+    serviceBaseUrl: service.url,
+    preferences: filePreferences(path.join(dir, 'preferences.json')),
+    notifications: shade,
+  });
+  return shade;
+}
+
+describe('push alerts on the simulated phone', () => {
+  it('switching alerts on registers this phone with a service that can push', () => {
+    expect(services.pushAlerts.pushAvailableAndAccepted).toBe(true);
+    expect(shell.value.alertsOn).toBe(true);
+    expect([...phone.periodicWork.registered.keys()]).toEqual(['tesmo.feed.check']);
+    expect(messages).toEqual([]);
+  });
+
+  it('announces a followed runner starting once, by push, then neither poll nor check does', async () => {
+    const id = await startRun(service.url, anna, 'Pushed loop');
+    await until(() => phone.notifications.posted.length === 1, 'the pushed notification');
+    expect(phone.notifications.posted.map((n) => [n.title, n.body, n.payload])).toEqual([
+      ['Anna is running', 'Pushed loop', `/anna-runs/${id}`],
+    ]);
+
+    await services.feed.refresh();
+    expect(services.feed.feed.live.map((card) => card.sessionId)).toContain(id);
+    const background = await periodicCheck();
+    expect(phone.notifications.posted).toHaveLength(1);
+    expect(background.posted).toEqual([]);
+
+    phone.push.open(phone.push.delivered[0]);
+    phone.notifications.tap(`run-${id}`);
+    expect(opened.map(String)).toEqual([
+      `RunRoute(/anna-runs/${id})`,
+      `RunRoute(/anna-runs/${id})`,
+    ]);
+  });
+
+  it('marks a run pushed while the app is in the background, so the app does not announce it', async () => {
+    phone.push.inBackground = true;
+    try {
+      const id = await startRun(service.url, anna, 'While away');
+      await until(() => phone.push.delivered.length === 2, 'the background push');
+      await until(
+        () => fs.readFileSync(path.join(dir, 'preferences.json'), 'utf8').includes(id),
+        'the background handler',
+      );
+    } finally {
+      phone.push.inBackground = false;
+    }
+    const before = phone.notifications.posted.length;
+    await services.feed.refresh();
+    expect(phone.notifications.posted).toHaveLength(before);
+  });
+});

@@ -11,7 +11,7 @@ import type { LocalSession, Trackpoint } from '../db/rows';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import { LocalStats } from '../tracking/stats';
 import { initialTrackerState, type TrackerState } from '../tracking/trackerState';
-import type { EndResult, UploadState } from '../tracking/uploader';
+import type { EndResult } from '../tracking/uploader';
 import {
   LiveConsole,
   RELOAD_MS,
@@ -20,19 +20,12 @@ import {
   type LiveTracker,
 } from './liveConsole';
 import { foregroundRefused } from './liveTexts';
+import { idleUpload } from './liveTestFixtures';
 
 const t0 = new Date('2026-06-01T07:00:00Z');
-const idle: UploadState = Object.freeze({
-  conn: 'idle',
-  success: null,
-  error: null,
-  failures: 0,
-  retryAt: null,
-  acceptedTotal: 0,
-});
 
 class FakeTracker implements LiveTracker {
-  readonly state = new ObservableValue<TrackerState>(initialTrackerState(idle));
+  readonly state = new ObservableValue<TrackerState>(initialTrackerState(idleUpload));
   readonly calls: string[];
   grant: LocationGrantMember = LocationGrant.always;
   startFailure: Error | null = null;

@@ -17,21 +17,13 @@ import {
   recordingRows,
   viewerDelayRow,
 } from './liveTexts';
+import { idleUpload } from './liveTestFixtures';
 
 const now = new Date('2026-06-01T08:00:00Z');
 const secondsAgo = (s: number) => new Date(now.getTime() - s * 1000);
 
-const idle: UploadState = Object.freeze({
-  conn: 'idle',
-  success: null,
-  error: null,
-  failures: 0,
-  retryAt: null,
-  acceptedTotal: 0,
-});
-
 function trackerState(change: Partial<TrackerState> = {}): TrackerState {
-  return { ...initialTrackerState(idle), ...change };
+  return { ...initialTrackerState(idleUpload), ...change };
 }
 
 const session = { recordIntervalS: 5, broadcastIntervalS: 30, delayS: 0, mediaUpload: 'immediate' };
@@ -78,7 +70,7 @@ describe('connection', () => {
       'offline (1 fails, retry now)',
     ],
   ])('%s', (_case, change, text) => {
-    expect(connectionText({ ...idle, ...change }, now)).toBe(text);
+    expect(connectionText({ ...idleUpload, ...change }, now)).toBe(text);
   });
 });
 
@@ -135,7 +127,7 @@ describe('figures', () => {
     const state = trackerState({
       queued: 4,
       uploaded: 96,
-      upload: { ...idle, acceptedTotal: 95, success: secondsAgo(12) },
+      upload: { ...idleUpload, acceptedTotal: 95, success: secondsAgo(12) },
       lastFixAt: secondsAgo(3),
       batteryPct: 81,
       activity: Activity.ride,

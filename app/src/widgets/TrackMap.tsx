@@ -10,11 +10,13 @@ import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { View } from 'react-native';
 import {
   baseStyle,
-  circleRadius,
   followTarget,
   followZoom,
   lineFeatures,
+  lineLayout,
+  linePaint,
   lngLat,
+  markerPaint,
   newestFill,
   pointFeature,
   tileUserAgent,
@@ -76,42 +78,25 @@ export function TrackMap({ points, follow, stale, revision }: TrackMapProps) {
             <Layer
               id={trackLayerIds.lineUnder}
               type="line"
-              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-              paint={{
-                'line-color': trackPaint.lineUnder.color,
-                'line-width': trackPaint.lineUnder.width,
-              }}
+              layout={lineLayout}
+              paint={linePaint(trackPaint.lineUnder)}
             />
             <Layer
               id={trackLayerIds.line}
               type="line"
-              layout={{ 'line-cap': 'round', 'line-join': 'round' }}
-              paint={{ 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width }}
+              layout={lineLayout}
+              paint={linePaint(trackPaint.line)}
             />
           </GeoJSONSource>
         ) : null}
         <GeoJSONSource id="track-first" data={pointFeature(first)}>
-          <Layer
-            id={trackLayerIds.first}
-            type="circle"
-            paint={{
-              'circle-radius': circleRadius(trackPaint.first),
-              'circle-color': trackPaint.first.fill,
-              'circle-stroke-color': trackPaint.first.border,
-              'circle-stroke-width': trackPaint.first.borderWidth,
-            }}
-          />
+          <Layer id={trackLayerIds.first} type="circle" paint={markerPaint('first')} />
         </GeoJSONSource>
         <GeoJSONSource id="track-newest" data={pointFeature(newest)}>
           <Layer
             id={trackLayerIds.newest}
             type="circle"
-            paint={{
-              'circle-radius': circleRadius(trackPaint.newest),
-              'circle-color': newestFill(stale),
-              'circle-stroke-color': trackPaint.newest.border,
-              'circle-stroke-width': trackPaint.newest.borderWidth,
-            }}
+            paint={markerPaint('newest', newestFill(stale))}
           />
         </GeoJSONSource>
       </Map>

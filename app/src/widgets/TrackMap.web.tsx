@@ -5,11 +5,13 @@ import { View } from 'react-native';
 import { debugLog } from '../core/log';
 import {
   baseStyle,
-  circleRadius,
   followTarget,
   followZoom,
   lineFeatures,
+  lineLayout,
+  linePaint,
   lngLat,
+  markerPaint,
   newestFill,
   pointFeature,
   TrackLine,
@@ -48,42 +50,31 @@ function addTrackLayers(map: LibreMap): void {
   map.addSource('track', { type: 'geojson', data: lineFeatures([]) });
   map.addSource('track-first', { type: 'geojson', data: lineFeatures([]) });
   map.addSource('track-newest', { type: 'geojson', data: lineFeatures([]) });
-  const round = { 'line-cap': 'round', 'line-join': 'round' } as const;
   map.addLayer({
     id: trackLayerIds.lineUnder,
     type: 'line',
     source: 'track',
-    layout: round,
-    paint: { 'line-color': trackPaint.lineUnder.color, 'line-width': trackPaint.lineUnder.width },
+    layout: lineLayout,
+    paint: linePaint(trackPaint.lineUnder),
   });
   map.addLayer({
     id: trackLayerIds.line,
     type: 'line',
     source: 'track',
-    layout: round,
-    paint: { 'line-color': trackPaint.line.color, 'line-width': trackPaint.line.width },
+    layout: lineLayout,
+    paint: linePaint(trackPaint.line),
   });
   map.addLayer({
     id: trackLayerIds.first,
     type: 'circle',
     source: 'track-first',
-    paint: {
-      'circle-radius': circleRadius(trackPaint.first),
-      'circle-color': trackPaint.first.fill,
-      'circle-stroke-color': trackPaint.first.border,
-      'circle-stroke-width': trackPaint.first.borderWidth,
-    },
+    paint: markerPaint('first'),
   });
   map.addLayer({
     id: trackLayerIds.newest,
     type: 'circle',
     source: 'track-newest',
-    paint: {
-      'circle-radius': circleRadius(trackPaint.newest),
-      'circle-color': trackPaint.fresh,
-      'circle-stroke-color': trackPaint.newest.border,
-      'circle-stroke-width': trackPaint.newest.borderWidth,
-    },
+    paint: markerPaint('newest', trackPaint.fresh),
   });
 }
 

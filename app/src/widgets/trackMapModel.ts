@@ -46,6 +46,23 @@ export function circleRadius(marker: { diameter: number; borderWidth: number }):
   return marker.diameter / 2 - marker.borderWidth;
 }
 
+export const lineLayout = Object.freeze({ 'line-cap': 'round', 'line-join': 'round' } as const);
+
+export function linePaint(line: { color: string; width: number }) {
+  return { 'line-color': line.color, 'line-width': line.width };
+}
+
+/** The start's light dot, or the newest point's dot in the given fill. */
+export function markerPaint(marker: 'first' | 'newest', fill: string = trackPaint.first.fill) {
+  const look = trackPaint[marker];
+  return {
+    'circle-radius': circleRadius(look),
+    'circle-color': fill,
+    'circle-stroke-color': look.border,
+    'circle-stroke-width': look.borderWidth,
+  };
+}
+
 export function newestFill(stale: boolean): string {
   return stale ? trackPaint.stale : trackPaint.fresh;
 }

@@ -9,19 +9,13 @@ import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import { InboxTransport } from '../../social/inboxTransport';
 import type { SocialState } from '../../social/socialInbox';
 import { initialTrackerState, type TrackerState } from '../../tracking/trackerState';
-import type { EndResult, UploadState } from '../../tracking/uploader';
+import type { EndResult } from '../../tracking/uploader';
 import type { LiveScreenParts } from './liveParts';
+import { idleUpload } from '../../broadcast/liveTestFixtures';
+
+export { idleUpload };
 
 export const t0 = new Date('2026-06-01T07:00:00Z');
-
-export const idleUpload: UploadState = Object.freeze({
-  conn: 'idle',
-  success: null,
-  error: null,
-  failures: 0,
-  retryAt: null,
-  acceptedTotal: 0,
-});
 
 export const session: LocalSession = Object.freeze({
   id: 's1',

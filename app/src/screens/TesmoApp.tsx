@@ -11,6 +11,7 @@ import { slots } from '../slots';
 import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
+import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/livePage';
 import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
@@ -85,6 +86,10 @@ export function TesmoApp({ services }: { readonly services?: AppServices }) {
       },
     [services],
   );
+  const screens = useMemo(
+    () => (services ? { ...shellScreens, ...feedTabs(services.feed) } : shellScreens),
+    [services],
+  );
   const fontsReady = useTesmoFonts();
   const database = useDatabaseState();
   let content;
@@ -93,7 +98,7 @@ export function TesmoApp({ services }: { readonly services?: AppServices }) {
   else
     content = (
       <SnackHost bottomOffset={bottomBarHeight}>
-        <TesmoShell screens={shellScreens} boot={boot} />
+        <TesmoShell screens={screens} boot={boot} />
       </SnackHost>
     );
   return (

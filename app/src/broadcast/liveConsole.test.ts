@@ -271,6 +271,16 @@ describe('timers and lifecycle', () => {
     live.close();
   });
 
+  it('boots once when the screen is mounted again, and runs its timers again', async () => {
+    const live = build();
+    await live.open();
+    live.close();
+    await live.open();
+    expect(calls.filter((c) => c.startsWith('tracker start'))).toHaveLength(1);
+    expect(time.running).toEqual([TICK_MS, RELOAD_MS]);
+    live.close();
+  });
+
   it('publishes nothing from a reload that ends after the screen closed', async () => {
     const live = build();
     await live.open();

@@ -95,9 +95,14 @@ export class LiveConsole implements Observable<LiveConsoleState> {
     return this.#state.subscribe(listener);
   }
 
-  /** Starts the recording (without waiting) and the timers; the screen calls it once. */
+  /**
+   * Starts the recording once (without waiting) and the timers. A console closed and opened
+   * again (a screen mounted twice) only restarts its timers and observers.
+   */
   open(): Promise<void> {
+    this.#closed = false;
     this.#booting ??= this.#boot();
+    this.#stopWatchingTracker?.();
     this.#stopWatchingTracker = this.#parts.tracker.state.subscribe(() => this.#notify());
     this.startTimers();
     return this.#booting;

@@ -32,14 +32,21 @@ export interface LiveScreenProps {
 
 /** The runner's chat log, made when the chat tab is first opened and released with the screen. */
 function useRunnerChat(session: LocalSession, parts: LiveScreenParts, wanted: boolean) {
+  const [used, setUsed] = useState(false);
   const [chat, setChat] = useState<ChatSession | null>(null);
   useEffect(() => {
-    if (!wanted || chat !== null) return;
+    if (wanted) setUsed(true);
+  }, [wanted]);
+  useEffect(() => {
+    if (!used) return;
     const made = new ChatSession(parts.runnerName(), session.startedAt);
     made.connect(parts.social.transport());
     setChat(made);
-  }, [wanted, chat, parts, session.startedAt]);
-  useEffect(() => () => chat?.dispose(), [chat]);
+    return () => {
+      made.dispose();
+      setChat(null);
+    };
+  }, [used, parts, session.startedAt]);
   return chat;
 }
 

@@ -7,6 +7,13 @@ const siteHost = new URL(
     'http://localhost:8787',
 ).hostname;
 
+/**
+ * The Firebase project's Android file (push). The one kept here is a placeholder that builds but
+ * cannot get a push token; TESMO_GOOGLE_SERVICES_FILE names the real one at prebuild.
+ */
+const googleServicesFile =
+  process.env.TESMO_GOOGLE_SERVICES_FILE?.trim() || './firebase/google-services.json';
+
 const config: ExpoConfig = {
   name: 'Tesmo',
   slug: 'tesmo',
@@ -16,6 +23,7 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'live.tesmo.app',
+    googleServicesFile,
     intentFilters: [
       {
         action: 'VIEW',
@@ -42,6 +50,8 @@ const config: ExpoConfig = {
     'expo-sqlite',
     'expo-secure-store',
     'expo-audio',
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
     './modules/tesmo-native/app.plugin.js',
   ],
   extra: {

@@ -1,7 +1,15 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { XMLParser } from 'fast-xml-parser';
 import { broadcastNotificationSettings } from '../src/tracking/foregroundService';
@@ -11,6 +19,17 @@ const appDir = join(__dirname, '..');
 const repoModules = join(appDir, '..', 'node_modules');
 const moduleDir = join(appDir, 'modules', 'tesmo-native');
 const template = 'expo-template-bare-minimum@56.0.37';
+const placeholderFile = 'firebase/google-services.json';
+const autolinking = join(
+  repoModules,
+  'expo-modules-autolinking',
+  'bin',
+  'expo-modules-autolinking.js',
+);
+
+interface LinkedLibrary {
+  readonly platforms: { readonly android?: { readonly sourceDir: string } | null };
+}
 
 const requiredPermissions = [
   'android.permission.FOREGROUND_SERVICE',
@@ -33,8 +52,8 @@ function asList<T>(value: T | T[] | undefined): T[] {
   return Array.isArray(value) ? value : [value];
 }
 
-function readManifest(projectDir: string): Manifest {
-  const xml = readFileSync(join(projectDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+function readManifestFile(file: string): Manifest {
+  const xml = readFileSync(file, 'utf8');
   const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(xml);
   const manifest = parsed.manifest;
   return {
@@ -45,11 +64,25 @@ function readManifest(projectDir: string): Manifest {
   };
 }
 
-/** Runs prebuild on a scratch project holding the given config and the native module. */
-async function prebuild(configFiles: Record<string, string>): Promise<Manifest> {
+function readManifest(projectDir: string): Manifest {
+  return readManifestFile(join(projectDir, 'android/app/src/main/AndroidManifest.xml'));
+}
+
+/**
+ * Runs prebuild on a scratch project holding the given config and the native module; `inspect`
+ * looks at the project before it is removed.
+ */
+async function prebuild(
+  configFiles: Record<string, string>,
+  options: {
+    env?: Record<string, string>;
+    inspect?: (projectDir: string) => Promise<void>;
+  } = {},
+): Promise<Manifest> {
   const projectDir = mkdtempSync(join(tmpdir(), 'tesmo-prebuild-'));
   try {
     for (const [name, content] of Object.entries(configFiles)) {
+      mkdirSync(dirname(join(projectDir, name)), { recursive: true });
       writeFileSync(join(projectDir, name), content);
     }
     cpSync(moduleDir, join(projectDir, 'modules', 'tesmo-native'), { recursive: true });
@@ -57,13 +90,21 @@ async function prebuild(configFiles: Record<string, string>): Promise<Manifest> 
     await run(
       join(repoModules, '.bin', 'expo'),
       ['prebuild', '--platform', 'android', '--no-install', '--template', template],
-      { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+      { cwd: projectDir, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...options.env } },
     );
+    await options.inspect?.(projectDir);
     return readManifest(projectDir);
   } finally {
     rmSync(projectDir, { recursive: true, force: true });
   }
 }
+
+/** The app's own config files, the placeholder Firebase file among them. */
+const appFiles = () => ({
+  'app.config.ts': readFileSync(join(appDir, 'app.config.ts'), 'utf8'),
+  'package.json': readFileSync(join(appDir, 'package.json'), 'utf8'),
+  [placeholderFile]: readFileSync(join(appDir, placeholderFile), 'utf8'),
+});
 
 function broadcastService(manifest: Manifest): Record<string, string> | undefined {
   return manifest.services.find(
@@ -72,10 +113,6 @@ function broadcastService(manifest: Manifest): Record<string, string> | undefine
 }
 
 describe('the generated Android project', () => {
-  const appFiles = () => ({
-    'app.config.ts': readFileSync(join(appDir, 'app.config.ts'), 'utf8'),
-    'package.json': readFileSync(join(appDir, 'package.json'), 'utf8'),
-  });
   // Only the plugin: proves it declares everything by itself, whatever the app config lists.
   const pluginOnlyFiles = () => ({
     'app.json': JSON.stringify({
@@ -109,6 +146,65 @@ describe('the generated Android project', () => {
     },
     120_000,
   );
+});
+
+describe('push in the generated Android project', () => {
+  /** The Android libraries the generated settings.gradle links, by package name. */
+  async function linkedLibraries(projectDir: string): Promise<Record<string, LinkedLibrary>> {
+    const { stdout } = await run(
+      process.execPath,
+      [autolinking, 'react-native-config', '--json', '--platform', 'android'],
+      { cwd: projectDir, maxBuffer: 16 * 1024 * 1024 },
+    );
+    return (JSON.parse(stdout) as { dependencies: Record<string, LinkedLibrary> }).dependencies;
+  }
+
+  it('copies the placeholder Firebase file, applies its Gradle plugin and links the messaging service', async () => {
+    let copied = '';
+    let appGradle = '';
+    let linked: Record<string, LinkedLibrary> = {};
+    await prebuild(appFiles(), {
+      inspect: async (projectDir) => {
+        copied = readFileSync(join(projectDir, 'android/app/google-services.json'), 'utf8');
+        appGradle = readFileSync(join(projectDir, 'android/app/build.gradle'), 'utf8');
+        linked = await linkedLibraries(projectDir);
+      },
+    });
+    const firebase = JSON.parse(copied);
+    expect(firebase.client[0].client_info.android_client_info.package_name).toBe('live.tesmo.app');
+    expect(firebase.project_info.project_id).toBe('tesmo-placeholder');
+    expect(appGradle).toContain("apply plugin: 'com.google.gms.google-services'");
+    const messagingDir = linked['@react-native-firebase/messaging']?.platforms.android?.sourceDir;
+    expect(messagingDir).toBeDefined();
+    const library = readManifestFile(join(messagingDir ?? '', 'src/main/AndroidManifest.xml'));
+    const service = library.services.find(
+      (s) => s['android:name'] === '.ReactNativeFirebaseMessagingService',
+    ) as Record<string, unknown> | undefined;
+    expect(service?.['android:exported']).toBe('false');
+    expect(JSON.stringify(service?.['intent-filter'])).toContain(
+      'com.google.firebase.MESSAGING_EVENT',
+    );
+  }, 120_000);
+
+  it('takes the Firebase file TESMO_GOOGLE_SERVICES_FILE names instead', async () => {
+    const realDir = mkdtempSync(join(tmpdir(), 'tesmo-firebase-'));
+    try {
+      const real = JSON.parse(readFileSync(join(appDir, placeholderFile), 'utf8'));
+      real.project_info.project_id = 'tesmo-real';
+      const realFile = join(realDir, 'google-services.json');
+      writeFileSync(realFile, JSON.stringify(real));
+      let copied = '';
+      await prebuild(appFiles(), {
+        env: { TESMO_GOOGLE_SERVICES_FILE: realFile },
+        inspect: async (projectDir) => {
+          copied = readFileSync(join(projectDir, 'android/app/google-services.json'), 'utf8');
+        },
+      });
+      expect(JSON.parse(copied).project_info.project_id).toBe('tesmo-real');
+    } finally {
+      rmSync(realDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('the tesmo-native module', () => {

@@ -6,24 +6,28 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startWebServer } from './webServer.mjs';
 
-// Builds the web app once (TESMO_E2E_BUILD=0 reuses app/dist), starts the local service over a
-// temporary data folder and serves the build beside it, then runs every browser test against the
-// two. Both are stopped and the folder removed at the end, whatever happened.
+// Builds the web app into a temporary folder of its own (TESMO_WEB_DIST serves a build made
+// earlier instead), starts the local service over a temporary data folder and serves the build
+// beside it, then runs every browser test against the two. Both are stopped and the folder
+// removed at the end, whatever happened. Nothing is shared with another run or with npm start.
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dist = path.join(root, 'app', 'dist');
 const screenshots = path.join(root, 'app', 'e2e', 'screenshots');
 const host = '127.0.0.1';
+const tempDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-e2e-'));
+const prebuilt = process.env.TESMO_WEB_DIST;
+const dist = prebuilt ? path.resolve(prebuilt) : path.join(tempDir, 'dist');
 
-if (process.env.TESMO_E2E_BUILD !== '0') {
+if (!prebuilt) {
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     cwd: path.join(root, 'app'),
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
   });
-  if (exported.status !== 0) process.exit(exported.status ?? 1);
+  if (exported.status !== 0) {
+    rmSync(tempDir, { recursive: true, force: true });
+    process.exit(exported.status ?? 1);
+  }
 }
-
-const tempDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-e2e-'));
 const serviceLog = path.join(tempDir, 'service.log');
 let service;
 let web;

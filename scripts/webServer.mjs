@@ -108,16 +108,33 @@ export function startWebServer(
     if (!existsSync(file) || statSync(file).isDirectory()) file = index;
     if (file === index) {
       // Read on every request: a new export is served without a restart.
-      const page = pageWithSettings(readFileSync(index, 'utf8'), settings);
+      let html;
+      try {
+        html = readFileSync(index, 'utf8');
+      } catch {
+        unavailable(response);
+        return;
+      }
+      const page = pageWithSettings(html, settings);
       response.writeHead(200, { ...headers, 'Content-Type': types['.html'] }).end(page);
       return;
     }
-    response.writeHead(200, {
-      ...headers,
-      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+    const stream = createReadStream(file);
+    stream.once('error', () => unavailable(response));
+    stream.once('open', () => {
+      response.writeHead(200, {
+        ...headers,
+        'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      });
+      stream.pipe(response);
     });
-    createReadStream(file).pipe(response);
   });
+
+  // The build went away under the server (an export in progress): say so instead of failing.
+  function unavailable(response) {
+    if (response.headersSent) response.destroy();
+    else response.writeHead(503, headers).end('The web build is not there (being rebuilt?)');
+  }
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -111,6 +111,11 @@ test('a new user signs in with the filled-in code, names themselves, claims a na
   await slug.fill(runnerName);
   await claim.click();
   await slug.waitFor({ state: 'detached' });
+  // Claimed, the broadcast goes on to a new session; back from there to the You tab.
+  const back = page.getByTestId('newSession.back.button');
+  await back.waitFor();
+  await phone.snap('new-session');
+  await back.click();
   await row.getByText(`${siteHost()}/${runnerName} · 0 followers`).waitFor();
   await page.getByTestId('you.broadcast.row').getByText('As Ann Runner').waitFor();
   await phone.snap('you-claimed');
@@ -176,40 +181,36 @@ test('too many code requests for one address show the refusal on the email step'
   await phone.close();
 });
 
-test(
-  'the mailed link signs in once; opened again it shows why it did not work',
-  { todo: 'the shell does not start link sign-in yet' },
-  async () => {
-    const address = freshEmail('link');
-    const { status } = await callService('POST', '/v1/auth/code', { json: { email: address } });
-    assert.equal(status, 200);
-    const { link } = await latestMail(address);
-    const token = new URL(link).searchParams.get('token');
-    assert.ok(token, `a token in ${link}`);
+test('the mailed link signs in once; opened again it shows why it did not work', async () => {
+  const address = freshEmail('link');
+  const { status } = await callService('POST', '/v1/auth/code', { json: { email: address } });
+  assert.equal(status, 200);
+  const { link } = await latestMail(address);
+  const token = new URL(link).searchParams.get('token');
+  assert.ok(token, `a token in ${link}`);
 
-    // The mail's link leads through the service to the web app, which signs in and forgets it.
-    const first = await openPhone(browser(), 'linkFirst');
-    await first.page.goto(link);
-    assert.equal(new URL(first.page.url()).origin, new URL(e2eEnv().webUrl).origin);
-    await first.page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
-    await openYouTab(first.page);
-    await youShowsSignedIn(first.page, true);
-    assert.equal(new URL(first.page.url()).searchParams.get('token'), null, 'token dropped');
-    await first.snap('signed-in-by-link');
-    assertClean(first);
-    await first.close();
+  // The mail's link leads through the service to the web app, which signs in and forgets it.
+  const first = await openPhone(browser(), 'linkFirst');
+  await first.page.goto(link);
+  assert.equal(new URL(first.page.url()).origin, new URL(e2eEnv().webUrl).origin);
+  await first.page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
+  await openYouTab(first.page);
+  await youShowsSignedIn(first.page, true);
+  assert.equal(new URL(first.page.url()).searchParams.get('token'), null, 'token dropped');
+  await first.snap('signed-in-by-link');
+  assertClean(first);
+  await first.close();
 
-    const second = await openPhone(browser(), 'linkSecond');
-    await second.open(`/auth/verify?token=${encodeURIComponent(token)}`);
-    await second.page
-      .getByText(
-        'That link did not work. It expires after 20 minutes and can only be used once — ask for a new code instead.',
-      )
-      .waitFor({ timeout: 15_000 });
-    await second.snap('link-used-twice');
-    await openYouTab(second.page);
-    await youShowsSignedIn(second.page, false);
-    assertClean(second);
-    await second.close();
-  },
-);
+  const second = await openPhone(browser(), 'linkSecond');
+  await second.open(`/auth/verify?token=${encodeURIComponent(token)}`);
+  await second.page
+    .getByText(
+      'That link did not work. It expires after 20 minutes and can only be used once — ask for a new code instead.',
+    )
+    .waitFor({ timeout: 15_000 });
+  await second.snap('link-used-twice');
+  await openYouTab(second.page);
+  await youShowsSignedIn(second.page, false);
+  assertClean(second);
+  await second.close();
+});

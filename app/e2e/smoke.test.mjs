@@ -16,10 +16,9 @@ test('the web build opens its database, isolated and within its content policy',
 
   await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
   assert.equal((await engine).status(), 200);
-  await page.waitForLoadState('networkidle');
   // A database that cannot open replaces the shell with its reason; a blocked WebAssembly
-  // compile shows up there within a few hundred milliseconds.
-  await page.waitForTimeout(1_000);
+  // compile shows up there within a few hundred milliseconds of the engine's arrival.
+  await page.waitForTimeout(1_500);
   await phone.snap('started');
   assert.equal(await page.getByText('Tesmo cannot start').count(), 0);
   assert.equal(await page.evaluate(() => window.crossOriginIsolated), true);

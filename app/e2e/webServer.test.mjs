@@ -89,3 +89,17 @@ test('refuses to start without an http(s) service address', () => {
   assert.throws(() => startWebServer(dist, {}), /serviceUrl/);
   assert.throws(() => startWebServer(dist, { serviceUrl: 'javascript:alert(1)' }), /http or https/);
 });
+
+test('a build that is not there answers 503 and the server keeps serving', async () => {
+  const empty = mkdtempSync(path.join(os.tmpdir(), 'tesmo-web-empty-'));
+  const bare = await startWebServer(empty, { serviceUrl: 'http://127.0.0.1:4000' });
+  try {
+    for (const address of ['/', '/app.js'])
+      assert.equal((await fetch(new URL(address, bare.url))).status, 503, address);
+    writeFileSync(path.join(empty, 'index.html'), '<html><head></head></html>');
+    assert.equal((await fetch(bare.url)).status, 200);
+  } finally {
+    bare.server.close();
+    rmSync(empty, { recursive: true, force: true });
+  }
+});

@@ -12,7 +12,7 @@ import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
 import { feedTabs } from './feed/feedTabs';
-import { liveScreens } from './live/livePage';
+import { liveScreens } from './live/liveScreens';
 import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
 import { RunScreen } from './watch/RunScreen';

@@ -17,7 +17,7 @@ import type { Tracker } from '../../tracking/tracker';
 import type { Uploader } from '../../tracking/uploader';
 import { inApp } from '../account/testHarness';
 import { DevicePartsProvider } from '../deviceParts';
-import { liveScreens } from './livePage';
+import { LivePage } from './livePage';
 import { liveTestParts, session } from './liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
@@ -43,7 +43,6 @@ beforeAll(() => {
 });
 
 const device = { shareSheet: { shareText: async () => 'shared' } } as unknown as DeviceParts;
-const LivePage = liveScreens.pages.live;
 
 /** Stands in for the shell's page stack: the live page, then what replaced or closed it. */
 function Stack({ summary }: { readonly summary: boolean }) {

@@ -18,13 +18,7 @@ import { appStateLifecycle } from './appStateLifecycle';
 import type { LiveScreenParts } from './liveParts';
 import { LiveScreen } from './LiveScreen';
 
-export const livePageNames = Object.freeze({ live: 'live', summary: 'summary' });
-
-export interface LivePageParams {
-  readonly sessionId: string;
-  /** An interrupted broadcast is being continued. */
-  readonly resumed?: boolean;
-}
+import { livePageNames, type LivePageParams } from './liveScreens';
 
 type Row = LocalSession | 'loading' | 'missing';
 
@@ -50,7 +44,7 @@ function useSessionRow(sessionId: string): Row {
 }
 
 /** The live screen on the app's services, for the session named in its parameters. */
-function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
+export function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
   const row = useSessionRow(params.sessionId);
   const showSnack = useShowSnack();
   const { shareSheet } = useDeviceParts();
@@ -113,11 +107,6 @@ function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams
     <LiveScreen session={row} resumed={params.resumed ?? false} parts={parts} onEnded={onEnded} />
   );
 }
-
-/** The live screen as the shell registers it. */
-export const liveScreens = Object.freeze({
-  pages: Object.freeze({ [livePageNames.live]: LivePage }),
-});
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

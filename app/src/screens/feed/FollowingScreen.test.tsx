@@ -191,7 +191,7 @@ describe('FollowingScreen', () => {
     const searches = heldSearches();
     const { opened } = await showFollowing({ runners: searches.runners });
     await searches.answer(0, everyone);
-    fireEvent.press(screen.getByTestId('following.runner.zoe.row'));
+    expect(screen.queryByTestId('following.runner.zoe.open.button')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Watch Cleo, live now' }));
     expect(opened.map((route) => [route.slug, route.sessionId])).toEqual([['cleo', '']]);
   });

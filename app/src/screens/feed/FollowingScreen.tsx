@@ -94,26 +94,35 @@ interface RunnerRowProps {
 
 function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowProps) {
   const id = `following.runner.${runner.slug}`;
-  return (
-    <Pressable
-      onPress={runner.live ? onOpen : undefined}
-      disabled={!runner.live}
-      accessibilityRole={runner.live ? 'button' : undefined}
-      accessibilityLabel={runner.live ? `Watch ${runner.name}, live now` : undefined}
-      style={styles.row}
-      testID={`${id}.row`}
-    >
-      <View style={styles.rowTexts}>
-        <View style={styles.nameLine}>
-          <TesmoText variant="body" numberOfLines={1} style={styles.name} testID={`${id}.name`}>
-            {runner.name}
-          </TesmoText>
-          {runner.live && <View style={styles.liveDot} testID={`${id}.live`} />}
-        </View>
-        <TesmoText variant="label" numberOfLines={1} testID={`${id}.text`}>
-          {`${siteHost}/${runner.slug} · ${followerCount(runner.followers)}`}
+  const texts = (
+    <>
+      <View style={styles.nameLine}>
+        <TesmoText variant="body" numberOfLines={1} style={styles.name} testID={`${id}.name`}>
+          {runner.name}
         </TesmoText>
+        {runner.live && <View style={styles.liveDot} testID={`${id}.live`} />}
       </View>
+      <TesmoText variant="label" numberOfLines={1} testID={`${id}.text`}>
+        {`${siteHost}/${runner.slug} · ${followerCount(runner.followers)}`}
+      </TesmoText>
+    </>
+  );
+  return (
+    <View style={styles.row} testID={`${id}.row`}>
+      {/* Only a runner who is out has a run to open; the others' rows take no taps. */}
+      {runner.live ? (
+        <Pressable
+          onPress={onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`Watch ${runner.name}, live now`}
+          style={styles.rowTexts}
+          testID={`${id}.open.button`}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={styles.rowTexts}>{texts}</View>
+      )}
       {changing ? (
         <ActivityIndicator
           size={20}
@@ -132,7 +141,7 @@ function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowPr
           testID={`${id}.button`}
         />
       )}
-    </Pressable>
+    </View>
   );
 }
 

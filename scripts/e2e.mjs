@@ -99,6 +99,12 @@ function runTests(env) {
   return new Promise((resolve) => tests.once('exit', (code) => resolve(code ?? 1)));
 }
 
+// However this script ends, it leaves no service running and no folder behind.
+process.on('exit', () => {
+  if (service && service.exitCode === null && service.signalCode === null) service.kill('SIGTERM');
+  rmSync(tempDir, { recursive: true, force: true });
+});
+
 // Interrupted while the tests run: they stop, and the clean-up below follows. Before that,
 // clean up at once.
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -40,10 +40,22 @@ const requiredPermissions = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
 ];
+
+/** Old storage permissions, asked for only on the versions that need them for the gallery. */
+const storageLimits = {
+  'android.permission.READ_EXTERNAL_STORAGE': '32',
+  'android.permission.WRITE_EXTERNAL_STORAGE': '28',
+};
 
 interface Manifest {
   readonly permissions: readonly string[];
+  /** The highest platform version of each permission declared with one. */
+  readonly maxSdk: Readonly<Record<string, string>>;
   readonly services: readonly Record<string, string>[];
 }
 
@@ -56,9 +68,13 @@ function readManifestFile(file: string): Manifest {
   const xml = readFileSync(file, 'utf8');
   const parsed = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(xml);
   const manifest = parsed.manifest;
+  const declared = asList<Record<string, string>>(manifest['uses-permission']);
   return {
-    permissions: asList<Record<string, string>>(manifest['uses-permission']).map(
-      (p) => p['android:name'],
+    permissions: declared.map((p) => p['android:name']),
+    maxSdk: Object.fromEntries(
+      declared
+        .filter((p) => p['android:maxSdkVersion'] !== undefined)
+        .map((p) => [p['android:name'], p['android:maxSdkVersion']]),
     ),
     services: asList<Record<string, string>>(manifest.application.service),
   };
@@ -130,7 +146,7 @@ describe('the generated Android project', () => {
     ['the app config', appFiles],
     ['the plugin alone', pluginOnlyFiles],
   ])(
-    'declares the location-type broadcast service and its permissions from %s',
+    'declares the location-type broadcast service, its permissions and those of capturing from %s',
     async (_label, files) => {
       const manifest = await prebuild(files());
       expect(broadcastService(manifest)).toEqual(
@@ -141,6 +157,9 @@ describe('the generated Android project', () => {
         }),
       );
       expect(manifest.permissions).toEqual(expect.arrayContaining(requiredPermissions));
+      expect(manifest.maxSdk).toEqual(expect.objectContaining(storageLimits));
+      // Each permission once, whatever else declares it.
+      expect(new Set(manifest.permissions).size).toBe(manifest.permissions.length);
       // The service is never started on boot.
       expect(manifest.permissions).not.toContain('android.permission.RECEIVE_BOOT_COMPLETED');
     },

@@ -25,6 +25,36 @@ export interface TesmoNativeModule {
   openBatteryOptimizationSettings(): Promise<void>;
   /** The process's resident set in bytes; null when the system does not say. */
   residentMemoryBytes(): Promise<number | null>;
+  /** Copies a file into the shared gallery; answers the copy's absolute path and content address. */
+  vaultSave(source: string, name: string, mime: string, reel: boolean): Promise<VaultSaved>;
+  /** Absolute paths of the files in the gallery folder. */
+  vaultList(): Promise<string[]>;
+  /** True when a viewer was opened for the content address. */
+  vaultView(uri: string, mime: string): Promise<boolean>;
+  /**
+   * Shrinks a clip so its shorter side is `shortSide` pixels, at most `frameRate` frames a
+   * second; the figures are negative when the library does not know them.
+   */
+  compressVideo(
+    source: string,
+    output: string,
+    shortSide: number,
+    frameRate: number,
+    includeAudio: boolean,
+  ): Promise<CompressedClip>;
+}
+
+export interface VaultSaved {
+  readonly path: string;
+  readonly uri: string;
+}
+
+export interface CompressedClip {
+  readonly path: string;
+  readonly durationMs: number;
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: number;
 }
 
 const nativeModule = requireOptionalNativeModule<TesmoNativeModule>('TesmoNative');

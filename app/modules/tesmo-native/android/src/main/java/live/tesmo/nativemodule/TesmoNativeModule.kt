@@ -1,5 +1,6 @@
 package live.tesmo.nativemodule
 
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
@@ -8,10 +9,14 @@ import android.provider.Settings
 import java.io.File
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** The app's own native side: the broadcast foreground service, battery-optimisation calls, memory. */
+/**
+ * The app's own native side: the broadcast foreground service, battery-optimisation calls,
+ * memory, the gallery vault and clip compression.
+ */
 class TesmoNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -67,6 +72,32 @@ class TesmoNativeModule : Module() {
           ?.let { it * 1024.0 }
       }
     }
+
+    AsyncFunction("vaultSave") { source: String, name: String, mime: String, reel: Boolean ->
+      GalleryVault.save(context, source, name, mime, reel)
+    }
+
+    AsyncFunction("vaultList") {
+      GalleryVault.list(context)
+    }
+
+    AsyncFunction("vaultView") { uri: String, mime: String ->
+      val intent = Intent(Intent.ACTION_VIEW)
+        .setDataAndType(Uri.parse(uri), mime)
+        .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+      try {
+        launch(intent)
+        true
+      } catch (_: ActivityNotFoundException) {
+        false
+      }
+    }
+
+    // Transformer is built and answers on a thread with a looper.
+    AsyncFunction("compressVideo") {
+        source: String, output: String, shortSide: Int, frameRate: Double, includeAudio: Boolean, promise: Promise ->
+      ClipCompressor.compress(context, source, output, shortSide, frameRate, includeAudio, promise)
+    }.runOnQueue(Queues.MAIN)
   }
 
   private companion object {

@@ -110,6 +110,8 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
           attributionControl: false,
         });
         const ready = created;
+        // Without a tile server the map still draws the track on paper: a missing tile is no fault.
+        ready.on('error', (event) => debugLog('map: ' + String(event.error)));
         ready.on('load', () => {
           if (gone) return;
           addTrackLayers(ready);

@@ -208,6 +208,7 @@ test('the mailed link signs in once; opened again it shows why it did not work',
       'That link did not work. It expires after 20 minutes and can only be used once — ask for a new code instead.',
     )
     .waitFor({ timeout: 15_000 });
+  await second.page.waitForTimeout(600); // the snack bar fades in
   await second.snap('link-used-twice');
   await openYouTab(second.page);
   await youShowsSignedIn(second.page, false);

@@ -2,21 +2,9 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { HttpTestServer } from '../test/httpTestServer';
+import { nodeTestPlatform } from '../test/nodePlatform';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
-import { noAppLinks, simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
-import { nodeSqliteDriver } from './platform/node/sqliteDriver';
-import { webBatteryOptimisation } from './platform/web/batteryOptimisation';
-import { webForegroundServiceHost } from './platform/web/foregroundService';
-import { MemorySecretStore } from './platform/web/memorySecretStore';
-import { randomUUID } from 'crypto';
-import {
-  fixedBatteryLevel,
-  nodeAppLifecycle,
-  nodeDeviceInfo,
-  processResidentMemory,
-} from './platform/node/simulatedDevice';
-import { webPositionProvider } from './platform/web/positionProvider';
-import { webPressureSensor } from './platform/web/pressureSensor';
+import { simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
 import { slots } from './slots';
 import { buildServiceGraph, databaseFileName, type AppServices, type Platform } from './startup';
 
@@ -26,31 +14,13 @@ let services: AppServices;
 let alerts: SimulatedAlerts;
 
 function platform(file: string): Platform {
-  return {
-    foregroundService: webForegroundServiceHost,
-    batteryOptimisation: webBatteryOptimisation,
-    databaseDriver: () => nodeSqliteDriver(file),
-    secretStore: new MemorySecretStore(),
-    http: nodeHttpClient(),
-    serviceBaseUrl: server.baseUrl,
+  return nodeTestPlatform({
+    serviceUrl: server.baseUrl,
+    databaseFile: file,
     temporaryDirectory: dir,
-    voiceOutput: () => {
-      throw new Error('no voice note is played here');
-    },
-    vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
-    fileExists: async (p) => fs.existsSync(p),
-    removeFile: async (p) => fs.rmSync(p, { force: true }),
-    connectivity: { onWifi: async () => true },
-    positionProvider: webPositionProvider,
-    pressureSensor: webPressureSensor,
-    batteryLevel: fixedBatteryLevel(80),
-    residentMemory: processResidentMemory,
-    appLifecycle: nodeAppLifecycle,
-    deviceInfo: nodeDeviceInfo,
-    randomUuid: randomUUID,
+    http: nodeHttpClient(),
     alerts,
-    appLinks: noAppLinks,
-  };
+  });
 }
 
 beforeAll(async () => {

@@ -5,35 +5,21 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { randomUUID } from 'crypto';
 import { accountTokenKey } from '../src/account/credentials';
 import { runAlertsTask } from '../src/alerts/backgroundAlerts';
 import type { RunRoute } from '../src/alerts/runRoute';
+import { setDebugSink } from '../src/core/log';
 import { filePreferences } from '../src/platform/node/filePreferences';
 import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
-import {
-  noAppLinks,
-  simulatedAlerts,
-  type SimulatedAlerts,
-} from '../src/platform/node/simulatedAlerts';
+import { simulatedAlerts, type SimulatedAlerts } from '../src/platform/node/simulatedAlerts';
 import { SimulatedNotifications } from '../src/platform/node/simulatedNotifications';
-import {
-  fixedBatteryLevel,
-  nodeAppLifecycle,
-  nodeDeviceInfo,
-  processResidentMemory,
-} from '../src/platform/node/simulatedDevice';
-import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
-import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
-import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
 import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
-import { webPositionProvider } from '../src/platform/web/positionProvider';
-import { webPressureSensor } from '../src/platform/web/pressureSensor';
 import { RunOpener } from '../src/screens/shell/runOpener';
 import { ShellController } from '../src/screens/shell/shellController';
 import { slots } from '../src/slots';
 import { buildServiceGraph, type AppServices } from '../src/startup';
 import { LocalService } from './localService';
+import { nodeTestPlatform } from './nodePlatform';
 import { follow, runner, startRun } from './servicePeople';
 
 let service: LocalService;
@@ -46,36 +32,21 @@ const opened: RunRoute[] = [];
 const messages: string[] = [];
 
 beforeAll(async () => {
+  setDebugSink(null);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-push-'));
   service = await LocalService.start(path.join(dir, 'service'));
   anna = await runner(service.url, 'anna@example.com', 'Anna', 'anna-runs');
   const http = nodeHttpClient();
   phone = simulatedAlerts(service.url, dir, http);
-  services = buildServiceGraph({
-    foregroundService: webForegroundServiceHost,
-    batteryOptimisation: webBatteryOptimisation,
-    databaseDriver: () => nodeSqliteDriver(path.join(dir, 'tesmo.sqlite')),
-    secretStore: new MemorySecretStore(),
-    http,
-    serviceBaseUrl: service.url,
-    temporaryDirectory: dir,
-    voiceOutput: () => {
-      throw new Error('no voice note is played here');
-    },
-    vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
-    fileExists: async (p) => fs.existsSync(p),
-    removeFile: async (p) => fs.rmSync(p, { force: true }),
-    connectivity: { onWifi: async () => true },
-    positionProvider: webPositionProvider,
-    pressureSensor: webPressureSensor,
-    batteryLevel: fixedBatteryLevel(80),
-    residentMemory: processResidentMemory,
-    appLifecycle: nodeAppLifecycle,
-    deviceInfo: nodeDeviceInfo,
-    randomUuid: randomUUID,
-    alerts: phone,
-    appLinks: noAppLinks,
-  });
+  services = buildServiceGraph(
+    nodeTestPlatform({
+      serviceUrl: service.url,
+      databaseFile: path.join(dir, 'tesmo.sqlite'),
+      temporaryDirectory: dir,
+      http,
+      alerts: phone,
+    }),
+  );
 
   const { devCode } = await slots.accountApi.get().requestCode('wes@example.com');
   await services.account.signIn(devCode, 'wes@example.com');

@@ -1,25 +1,5 @@
 /** People on a local development service, made over plain HTTP: runners, watchers, runs. */
-
-async function call(
-  serviceUrl: string,
-  method: string,
-  path: string,
-  token: string | null,
-  json?: unknown,
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = {};
-  if (token !== null) headers.authorization = `Bearer ${token}`;
-  if (json !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(serviceUrl + path, {
-    method,
-    headers,
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  const body = (await response.json()) as Record<string, unknown>;
-  if (!response.ok)
-    throw new Error(`${method} ${path}: ${response.status} ${JSON.stringify(body)}`);
-  return body;
-}
+import { call } from '../../bench/service/client';
 
 /** Signs in with the code a local-mode service hands back and sets the display name. */
 export async function signedIn(serviceUrl: string, email: string, name: string): Promise<string> {

@@ -1,0 +1,52 @@
+import fs from 'fs';
+import { randomUUID } from 'crypto';
+import { noAppLinks } from '../src/platform/node/simulatedAlerts';
+import {
+  fixedBatteryLevel,
+  nodeAppLifecycle,
+  nodeDeviceInfo,
+  processResidentMemory,
+} from '../src/platform/node/simulatedDevice';
+import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
+import type { HttpClient } from '../src/platform/ports/http';
+import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
+import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { webPositionProvider } from '../src/platform/web/positionProvider';
+import { webPressureSensor } from '../src/platform/web/pressureSensor';
+import type { AlertsAdapters, Platform } from '../src/startup';
+
+/** The app's start-up on Node, without position or pressure: for graphs that only watch. */
+export function nodeTestPlatform(options: {
+  readonly serviceUrl: string;
+  readonly databaseFile: string;
+  readonly temporaryDirectory: string;
+  readonly http: HttpClient;
+  readonly alerts: AlertsAdapters;
+}): Platform {
+  return {
+    foregroundService: webForegroundServiceHost,
+    batteryOptimisation: webBatteryOptimisation,
+    databaseDriver: () => nodeSqliteDriver(options.databaseFile),
+    secretStore: new MemorySecretStore(),
+    http: options.http,
+    serviceBaseUrl: options.serviceUrl,
+    temporaryDirectory: options.temporaryDirectory,
+    voiceOutput: () => {
+      throw new Error('no voice note is played here');
+    },
+    vibrator: { vibrate: () => undefined, hasVibrator: async () => false },
+    fileExists: async (p) => fs.existsSync(p),
+    removeFile: async (p) => fs.rmSync(p, { force: true }),
+    connectivity: { onWifi: async () => true },
+    positionProvider: webPositionProvider,
+    pressureSensor: webPressureSensor,
+    batteryLevel: fixedBatteryLevel(80),
+    residentMemory: processResidentMemory,
+    appLifecycle: nodeAppLifecycle,
+    deviceInfo: nodeDeviceInfo,
+    randomUuid: randomUUID,
+    alerts: options.alerts,
+    appLinks: noAppLinks,
+  };
+}

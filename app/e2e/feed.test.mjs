@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { onCodeStep } from './support/account.mjs';
 import { browserForFile, e2eEnv, openPhone } from './support/harness.mjs';
-import { callService, claimRunner, freshEmail, namedAccount } from './support/service.mjs';
+import { claimRunner, expectOk, freshEmail, namedAccount, startRun } from './support/service.mjs';
 
 const browser = browserForFile();
 
@@ -19,35 +19,12 @@ async function runnerOverHttp(label) {
   return { slug, key };
 }
 
-async function expectOk(method, urlPath, options) {
-  const answer = await callService(method, urlPath, options);
-  assert.ok(answer.status < 300, `${method} ${urlPath}: ${answer.status}`);
-  return answer.body;
-}
-
 const runMinutes = 10;
 
-/** A public run that set off ten minutes ago, as a phone that lost the network at first would send it. */
-async function startRun(key, title) {
-  const body = await expectOk('POST', '/v1/sessions', {
-    token: key,
-    json: {
-      title,
-      activity: 'run',
-      goal: 'free',
-      started_at: new Date(Date.now() - runMinutes * 60_000).toISOString(),
-      record_interval_s: 5,
-      broadcast_interval_s: 10,
-      visibility: 'public',
-    },
-  });
-  return body.session_id;
-}
-
 /** Switchbacks up a slope, one point every ten seconds since the start, climbing 2 m each. */
-function climbPoints() {
+function climbPoints(startedAt) {
   const count = runMinutes * 6;
-  const startMs = Date.now() - runMinutes * 60_000;
+  const startMs = startedAt.getTime();
   return Array.from({ length: count }, (_, i) => ({
     id: `p${i}`,
     recorded_at: new Date(startMs + i * 10_000).toISOString(),
@@ -131,10 +108,11 @@ test('a watcher finds and follows a runner, sees the run live on Home, and then 
   await phone.snap('following-followed');
 
   // The runner sets off; Home hears it from the feed channel, without a reload.
-  const sessionId = await startRun(runner.key, 'Gornergrat climb');
+  const startedAt = new Date(Date.now() - runMinutes * 60_000);
+  const sessionId = await startRun(runner.key, 'Gornergrat climb', startedAt);
   await expectOk('POST', `/v1/sessions/${sessionId}/points`, {
     token: runner.key,
-    json: { points: climbPoints() },
+    json: { points: climbPoints(startedAt) },
   });
   await page.getByTestId('tab-home').click();
   const liveCard = page.getByTestId('feed.liveCard.button');

@@ -22,7 +22,8 @@ export async function callService(method, urlPath, { token, json, form } = {}) {
   return { status: answer.status, body: await answer.json() };
 }
 
-async function expectOk(method, urlPath, options) {
+/** Calls the service and fails the test unless it answers 2xx; answers the body. */
+export async function expectOk(method, urlPath, options) {
   const answer = await callService(method, urlPath, options);
   assert.ok(
     answer.status < 300,
@@ -44,15 +45,15 @@ export async function claimRunner(token, slug) {
   return (await expectOk('POST', '/v1/runners', { token, json: { slug } })).broadcast_key;
 }
 
-/** Starts a public run now; answers its id. */
-export async function startRun(key, title) {
+/** Starts a public run, now unless told when it started; answers its id. */
+export async function startRun(key, title, startedAt = new Date()) {
   const body = await expectOk('POST', '/v1/sessions', {
     token: key,
     json: {
       title,
       activity: 'run',
       goal: 'free',
-      started_at: new Date().toISOString(),
+      started_at: startedAt.toISOString(),
       record_interval_s: 5,
       broadcast_interval_s: 10,
       visibility: 'public',

@@ -1,8 +1,9 @@
-import { memo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import type { TrackPoint } from '../api/accountRecords';
 import { TesmoColors } from '../brand/colors';
+import { useLayoutSize } from './useLayoutSize';
 import { routeThumbDrawing } from './paths/routeThumbPath';
 
 export interface RouteThumbProps {
@@ -14,9 +15,7 @@ export interface RouteThumbProps {
 
 /** A track drawn small in paper on an ink box of 16:9, with the runner's position when live. */
 export const RouteThumb = memo(function RouteThumb({ track, live, testID }: RouteThumbProps) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
-    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const [size, onLayout] = useLayoutSize();
   const drawing = routeThumbDrawing(track, size.width, size.height);
   return (
     <View style={styles.box} onLayout={onLayout} testID={testID}>

@@ -1,7 +1,8 @@
-import { memo, useState } from 'react';
-import { View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { memo } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { TesmoColors } from '../brand/colors';
+import { useLayoutSize } from './useLayoutSize';
 import { sample, sparkDrawing, type SparkPoint } from './paths/trackSparkPath';
 
 export interface TrackSparkProps {
@@ -20,9 +21,7 @@ export const TrackSpark = memo(function TrackSpark({
   style,
   testID,
 }: TrackSparkProps) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
-    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const [size, onLayout] = useLayoutSize();
   const drawing = sparkDrawing(sample(points), size.width, size.height);
   return (
     <View style={style} onLayout={onLayout} testID={testID}>

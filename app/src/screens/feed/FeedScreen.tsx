@@ -13,6 +13,7 @@ import { feedBody, type FeedBody } from '../../feed/feedSections';
 import { RunCard } from '../../widgets/RunCard';
 import { useObservable } from '../hooks/useObservable';
 import { useShell } from '../shell/ShellContext';
+import { SectionHeading } from './SectionHeading';
 
 export interface FeedScreenProps {
   readonly controller: Pick<FeedController, 'value' | 'subscribe' | 'refresh'>;
@@ -67,7 +68,7 @@ export function FeedScreen({ controller, imageAddress }: FeedScreenProps) {
   const { brand } = useTesmoTheme();
   const shell = useShell();
   const state = useObservable(controller);
-  const body = feedBody(state);
+  const body = useMemo(() => feedBody(state), [state]);
   const rows = useMemo(() => rowsOf(body), [body]);
 
   useEffect(() => {
@@ -107,14 +108,7 @@ export function FeedScreen({ controller, imageAddress }: FeedScreenProps) {
         }
         renderItem={({ item }) =>
           item.kind === 'heading' ? (
-            <TesmoText
-              variant="label"
-              accessibilityRole="header"
-              style={styles.heading}
-              testID={item.id}
-            >
-              {item.text.toUpperCase()}
-            </TesmoText>
+            <SectionHeading text={item.text} testID={item.id} />
           ) : (
             <View>
               <RunCard
@@ -139,6 +133,5 @@ const styles = StyleSheet.create({
   lockup: { marginLeft: 16 },
   list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   spinner: { marginTop: 48 },
-  heading: { paddingTop: 8, paddingBottom: 12 },
   empty: { alignItems: 'flex-start', gap: 16, paddingTop: 32 },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Searchbar } from 'react-native-paper';
 import { RunRoute } from '../../alerts/runRoute';
@@ -20,6 +20,7 @@ import { useAccountFlow } from '../account/accountFlow';
 import { ensureNamed, type EnsureNamedAccount } from '../account/ensureNamed';
 import { useObservable } from '../hooks/useObservable';
 import { useShell } from '../shell/ShellContext';
+import { SectionHeading } from './SectionHeading';
 
 export interface FollowingScreenProps {
   readonly api: Pick<AccountApi, 'runners' | 'setFollowing'>;
@@ -161,7 +162,8 @@ export function FollowingScreen({
     () => new RunnerDirectory({ api, refreshFeed: () => feed.refresh(), startTimer }),
   );
   const state = useObservable(directory);
-  const body = followingBody(state);
+  const body = useMemo(() => followingBody(state), [state]);
+  const rows = useMemo(() => rowsOf(body), [body]);
 
   useEffect(() => {
     directory.load().catch((error: unknown) => debugLog('runner search: ' + String(error)));
@@ -207,7 +209,7 @@ export function FollowingScreen({
       />
       <FlatList
         testID="following.list.view"
-        data={rowsOf(body)}
+        data={rows}
         keyExtractor={(row) => row.key}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
@@ -242,17 +244,7 @@ export function FollowingScreen({
                 onOpen={() => shell.open(new RunRoute(item.runner.slug, ''))}
               />
             );
-          if (item.kind === 'heading')
-            return (
-              <TesmoText
-                variant="label"
-                accessibilityRole="header"
-                style={styles.heading}
-                testID={item.id}
-              >
-                {item.text.toUpperCase()}
-              </TesmoText>
-            );
+          if (item.kind === 'heading') return <SectionHeading text={item.text} testID={item.id} />;
           return (
             <TesmoText
               variant="body"
@@ -282,7 +274,6 @@ const styles = StyleSheet.create({
   searchInput: { ...TesmoType.body(TesmoColors.ink), minHeight: 0 },
   list: { paddingHorizontal: 16, paddingBottom: 24, flexGrow: 1 },
   spinner: { marginTop: 48 },
-  heading: { paddingTop: 16, paddingBottom: 8 },
   text: { paddingVertical: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, minHeight: 64 },
   rowTexts: { flex: 1, minWidth: 0 },

@@ -26,14 +26,23 @@ export interface SparkDrawing {
   readonly last: Position;
 }
 
-function range(values: readonly number[]): [number, number] {
-  let min = Infinity;
-  let max = -Infinity;
-  for (const value of values) {
-    if (value < min) min = value;
-    if (value > max) max = value;
+interface Bounds {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** The smallest and largest latitude and longitude, in one pass over a long track. */
+function bounds(points: readonly SparkPoint[]): Bounds {
+  const found = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+  for (const { lat, lng } of points) {
+    found.minLat = Math.min(found.minLat, lat);
+    found.maxLat = Math.max(found.maxLat, lat);
+    found.minLng = Math.min(found.minLng, lng);
+    found.maxLng = Math.max(found.maxLng, lng);
   }
-  return [min, max];
+  return found;
 }
 
 /** The points as one line centred in the area with 3 of padding; null for fewer than two points. */
@@ -43,8 +52,7 @@ export function sparkDrawing(
   height: number,
 ): SparkDrawing | null {
   if (points.length < 2 || !(width > 2 * padding && height > 2 * padding)) return null;
-  const [minLat, maxLat] = range(points.map((p) => p.lat));
-  const [minLng, maxLng] = range(points.map((p) => p.lng));
+  const { minLat, maxLat, minLng, maxLng } = bounds(points);
   const c = Math.cos((((minLat + maxLat) / 2) * Math.PI) / 180);
   const spanX = Math.max((maxLng - minLng) * c, smallestSpan);
   const spanY = Math.max(maxLat - minLat, smallestSpan);

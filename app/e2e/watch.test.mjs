@@ -130,6 +130,7 @@ test('a watcher follows a live run, talks to the runner, and sees the chat close
   await page.getByPlaceholder('Say something').fill('One more thing');
   await page.getByTestId('run.composer.send').click();
   await page.getByText('Too many tries. Wait a minute and try again.').waitFor();
+  await page.waitForTimeout(400); // the message fades in
   assert.equal(await page.getByPlaceholder('Say something').inputValue(), 'One more thing');
   await phone.snap('too-many');
 
@@ -142,6 +143,62 @@ test('a watcher follows a live run, talks to the runner, and sees the chat close
   await page.getByText('This run has finished. The chat is closed.').waitFor();
   await page.getByLabel('live', { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
   await phone.snap('ended');
+  assertClean(phone);
+  await phone.close();
+});
+
+/** A small real JPEG, drawn by the browser: a sky over a ridge. */
+async function drawnJpeg(page) {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new window.OffscreenCanvas(320, 240);
+    const draw = canvas.getContext('2d');
+    draw.fillStyle = '#7fa7c9';
+    draw.fillRect(0, 0, 320, 240);
+    draw.fillStyle = '#3b4a3f';
+    draw.beginPath();
+    draw.moveTo(0, 240);
+    draw.lineTo(140, 80);
+    draw.lineTo(320, 200);
+    draw.lineTo(320, 240);
+    draw.fill();
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return new Uint8Array(bytes);
+}
+
+test('a photo tapped on the map opens in the viewer; messages from elsewhere open nothing', async () => {
+  const runner = await liveRunner('Eli Peak', 'Photo walk');
+  await runner.walk(4);
+  const phone = await openPhone(browser(), 'watchPhoto');
+  const { page } = phone;
+  await phone.open('/');
+  const photo = await runner.photo(await drawnJpeg(page), 'The ridge');
+  await phone.open(`/${runner.slug}/${runner.id}`);
+  const frame = page.frameLocator('[data-testid="run.map.page"]');
+  const marker = frame.locator(`button[data-media-id="${photo.id}"]`);
+  await marker.waitFor({ timeout: 30_000 });
+
+  // The app's own window is not the map page: what it posts is ignored.
+  await page.evaluate(
+    (id) => window.postMessage(JSON.stringify({ type: 'media', id }), '*'),
+    photo.id,
+  );
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByTestId('media.viewer').count(), 0);
+
+  await marker.click();
+  await page.getByTestId('media.viewer').waitFor();
+  await page.waitForFunction(() => {
+    const image = window.document.querySelector('[data-testid="media.photo"] img');
+    return image !== null && image.complete && image.naturalWidth === 320;
+  });
+  assert.equal(await textOf(page, 'media.caption'), 'The ridge');
+  assert.equal(await backgroundAt(page, 206, 300), 'rgb(0, 0, 0)', 'the viewer is black');
+  await phone.snap('photo');
+  await page.getByTestId('media.back.button').click();
+  await page.getByTestId('media.viewer').waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('run.runner').count(), 1);
   assertClean(phone);
   await phone.close();
 });

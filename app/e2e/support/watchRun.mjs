@@ -47,6 +47,17 @@ export async function liveRunner(name, title) {
       sent += count;
       return ok('POST', `/v1/sessions/${id}/points`, { token: key, json: { points } });
     },
+    /** A photo taken beside the track's first point. */
+    async photo(jpeg, caption) {
+      const form = new FormData();
+      form.append('id', `photo-${randomBytes(3).toString('hex')}`);
+      form.append('recorded_at', new Date(startMs + 5_000).toISOString());
+      form.append('lat', '47.0004');
+      form.append('lng', '8.5');
+      form.append('caption', caption);
+      form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+      return (await ok('POST', `/v1/sessions/${id}/media`, { token: key, form })).media;
+    },
     removeChat: (chatId) => ok('DELETE', `/v1/sessions/${id}/chat/${chatId}`, { token: key }),
     settings: (json) => ok('POST', `/v1/sessions/${id}/settings`, { token: key, json }),
     inbox: () => ok('GET', `/v1/sessions/${id}/inbox`, { token: key }),

@@ -82,6 +82,8 @@ export function RunScreenView(props: RunScreenViewProps) {
   const { flow, overlay } = useAccountFlow();
   const state = useObservable(view);
   const [media, setMedia] = useState<RunMedia | null>(null);
+  // Messages float above the composer, which grows with its reaction row.
+  const [composerHeight, setComposerHeight] = useState(0);
   const onWebMessage = (text: string) => {
     const asked = view.mediaFor(text);
     if (asked !== null && flow.isShown()) setMedia(asked);
@@ -89,7 +91,7 @@ export function RunScreenView(props: RunScreenViewProps) {
   const ensureAccount = () => ensureNamed(flow, account);
   return (
     <PaperProvider theme={night}>
-      <SnackHost>
+      <SnackHost bottomOffset={composerHeight}>
         <View style={styles.screen} testID="run.screen">
           <Appbar.Header style={styles.bar}>
             <Appbar.BackAction
@@ -105,6 +107,7 @@ export function RunScreenView(props: RunScreenViewProps) {
           <RunBody
             state={state}
             onWebMessage={onWebMessage}
+            onComposerHeight={setComposerHeight}
             composer={
               state.room !== null && (
                 <Composer
@@ -164,10 +167,12 @@ function Watching({ room }: { readonly room: WatchRoom }) {
 function RunBody({
   state,
   onWebMessage,
+  onComposerHeight,
   composer,
 }: {
   readonly state: RunView['state'];
   readonly onWebMessage: (text: string) => void;
+  readonly onComposerHeight: (height: number) => void;
   readonly composer: ReactNode;
 }) {
   const { height } = useWindowDimensions();
@@ -208,7 +213,14 @@ function RunBody({
       <StatsStrip snapshot={snapshot} />
       <TesmoDivider />
       <View style={styles.chat}>{room !== null && <WatchChatLog room={room} />}</View>
-      {room !== null && <View style={{ paddingBottom: insets.bottom }}>{composer}</View>}
+      {room !== null && (
+        <View
+          style={{ paddingBottom: insets.bottom }}
+          onLayout={({ nativeEvent }) => onComposerHeight(nativeEvent.layout.height)}
+        >
+          {composer}
+        </View>
+      )}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useContext } from 'react';
 import { Button, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alertsEnabledKey } from '../../alerts/alertSwitch';
 import { linkFailedMessage } from '../../auth/linkSignIn';
@@ -10,7 +10,7 @@ import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import { memoryPreferences } from '../../../test/fakes/alertFakes';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
-import { notificationsRefused, type ShellServices } from './shellController';
+import { notificationsRefused, refusalSnackMs, type ShellServices } from './shellController';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {
@@ -216,6 +216,8 @@ describe('TesmoShell alerts switch', () => {
     fireEvent.press(screen.getByText('Switch alerts on'));
     await settle();
     expect(await screen.findByText(notificationsRefused)).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(refusalSnackMs);
+    expect(refusalSnackMs).toBe(8000);
     expect(notificationsRefused).toBe(
       'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.',
     );

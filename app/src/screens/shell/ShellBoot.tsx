@@ -4,7 +4,6 @@ import { AlertsSwitchContext, type AlertsSwitch } from '../account/alertsSwitch'
 import { useObservable } from '../hooks/useObservable';
 import type { RunOpener } from './runOpener';
 import { ShellController, type ShellServices } from './shellController';
-import { ShellServicesContext } from './ShellServicesContext';
 
 interface Props {
   readonly services: ShellServices;
@@ -16,7 +15,7 @@ interface Props {
 
 /**
  * Starts what starts with the app once the shell is shown, and stops it when the shell goes;
- * hands the tabs the services and the alerts switch.
+ * hands the tabs the alerts switch.
  */
 export function ShellBoot({ services, runs, siteUrl, isRecording, children }: Props) {
   const showSnack = useShowSnack();
@@ -48,9 +47,5 @@ export function ShellBoot({ services, runs, siteUrl, isRecording, children }: Pr
     }),
     [controller, alertsOn, pushAccepted],
   );
-  return (
-    <ShellServicesContext.Provider value={services}>
-      <AlertsSwitchContext.Provider value={alerts}>{children}</AlertsSwitchContext.Provider>
-    </ShellServicesContext.Provider>
-  );
+  return <AlertsSwitchContext.Provider value={alerts}>{children}</AlertsSwitchContext.Provider>;
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
+import { checkpointInBackground } from './checkpointer.js';
 import { remeasureFrom } from './measure.js';
 
 export type Db = Database.Database;
@@ -204,7 +205,8 @@ function backfillFigures(db: Db): void {
 
 /** Opens (and creates when needed) the service database inside the data folder. */
 export function openDatabase(dataDir: string): Db {
-  const db = new Database(path.join(dataDir, 'tesmo-service.sqlite'));
+  const file = path.join(dataDir, 'tesmo-service.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
   db.exec(schema);
@@ -212,5 +214,13 @@ export function openDatabase(dataDir: string): Db {
     addMissingColumns(db);
     backfillFigures(db);
   })();
+  // The checkpoint thread keeps the log short; commits fold it only far past that, as a backstop.
+  db.pragma('wal_autocheckpoint = 10000');
+  const stopCheckpoints = checkpointInBackground(file, 1000);
+  const close = db.close.bind(db);
+  db.close = () => {
+    stopCheckpoints();
+    return close();
+  };
   return db;
 }

@@ -30,20 +30,9 @@ export interface LiveAppBarProps {
   readonly stale: boolean;
   readonly tab: LiveTab;
   readonly onTab: (tab: LiveTab) => void;
-  /** Shares the going-live card; absent where the card cannot be made. */
-  readonly onShare?: () => void;
-  readonly sharing: boolean;
 }
 
-export function LiveAppBar({
-  title,
-  activity,
-  stale,
-  tab,
-  onTab,
-  onShare,
-  sharing,
-}: LiveAppBarProps) {
+export function LiveAppBar({ title, activity, stale, tab, onTab }: LiveAppBarProps) {
   const { brand } = useTesmoTheme();
   const { top } = useSafeAreaInsets();
   return (
@@ -59,16 +48,6 @@ export function LiveAppBar({
           testID="live.activity.icon"
           size={22}
         />
-        {onShare !== undefined ? (
-          <IconButton
-            icon="share-variant"
-            accessibilityLabel="Share that you are live"
-            testID="live.share.button"
-            disabled={sharing}
-            onPress={onShare}
-            size={22}
-          />
-        ) : null}
         <LiveIndicator stale={stale} />
       </View>
       <View

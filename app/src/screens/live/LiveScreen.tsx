@@ -123,7 +123,6 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         stale={stale}
         tab={tab}
         onTab={setTab}
-        sharing={false}
       />
       <View style={styles.body}>
         {tab === 'map' ? (

@@ -17,35 +17,30 @@ export interface MapTabProps {
   readonly notice: string | null;
   readonly onEnd: () => void;
   readonly onShareLink: () => void;
-  /** Opens the camera; absent where there is none. */
-  readonly onCamera?: () => void;
+}
+
+function MapCard({ text, testID }: { readonly text: string; readonly testID: string }) {
+  return (
+    <TesmoCard testID={testID}>
+      <TesmoText variant="body" style={styles.cardText}>
+        {text}
+      </TesmoText>
+    </TesmoCard>
+  );
 }
 
 const figureIds = ['elapsed', 'distance', 'effort', 'ascent'];
 
 export function MapTab(props: MapTabProps) {
-  const { points, trackRevision, stale, figures, ending, notice, onEnd, onShareLink, onCamera } =
-    props;
+  const { points, trackRevision, stale, figures, ending, notice, onEnd, onShareLink } = props;
   const { brand } = useTesmoTheme();
   return (
     <View style={styles.tab}>
       <View style={styles.map}>
         <TrackMap points={points} revision={trackRevision} follow stale={stale} />
         <View style={styles.cards} pointerEvents="box-none">
-          {notice !== null ? (
-            <TesmoCard testID="live.notice.card">
-              <TesmoText variant="body" style={styles.cardText}>
-                {notice}
-              </TesmoText>
-            </TesmoCard>
-          ) : null}
-          {stale ? (
-            <TesmoCard testID="live.quiet.card">
-              <TesmoText variant="body" style={styles.cardText}>
-                {quietCard}
-              </TesmoText>
-            </TesmoCard>
-          ) : null}
+          {notice !== null ? <MapCard text={notice} testID="live.notice.card" /> : null}
+          {stale ? <MapCard text={quietCard} testID="live.quiet.card" /> : null}
         </View>
         <View style={styles.buttons} pointerEvents="box-none">
           <FAB
@@ -57,16 +52,6 @@ export function MapTab(props: MapTabProps) {
             color={brand.fab.foreground}
             style={{ backgroundColor: brand.fab.background }}
           />
-          {onCamera !== undefined ? (
-            <FAB
-              icon="camera"
-              accessibilityLabel="Camera"
-              testID="live.camera.button"
-              onPress={onCamera}
-              color={brand.fab.foreground}
-              style={{ backgroundColor: brand.fab.background }}
-            />
-          ) : null}
         </View>
       </View>
       <View style={[styles.panel, { backgroundColor: brand.card.background }]}>

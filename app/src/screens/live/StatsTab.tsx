@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoCard } from '../../brand/TesmoCard';
 import { TesmoDivider } from '../../brand/TesmoDivider';
 import { TesmoText } from '../../brand/TesmoText';
@@ -37,8 +36,6 @@ export interface StatsTabProps {
   readonly ending: boolean;
   readonly notice: string | null;
   readonly onEnd: () => void;
-  /** Opens the photos and clips of the run; absent where there is no gallery. */
-  readonly onGallery?: () => void;
 }
 
 function SmallRow({ row }: { readonly row: DetailRow }) {
@@ -53,7 +50,7 @@ function SmallRow({ row }: { readonly row: DetailRow }) {
 }
 
 export function StatsTab(props: StatsTabProps) {
-  const { session, tracker, media, now, ending, notice, onEnd, onGallery } = props;
+  const { session, tracker, media, now, ending, notice, onEnd } = props;
   const warning = grantWarning(tracker);
   const delay = viewerDelayRow(session);
   return (
@@ -92,9 +89,6 @@ export function StatsTab(props: StatsTabProps) {
       {mediaRows(media, session).map((row) => (
         <SmallRow key={row.key} row={row} />
       ))}
-      {media.pending + media.sent > 0 && onGallery !== undefined ? (
-        <TesmoButton kind="text" label="View photos and clips" onPress={onGallery} />
-      ) : null}
       {media.error !== null ? (
         <TesmoText variant="label" testID="live.mediaError.text">
           {media.error}

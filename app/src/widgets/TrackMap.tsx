@@ -8,6 +8,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { View } from 'react-native';
+import { debugLog } from '../core/log';
 import {
   baseStyle,
   followTarget,
@@ -39,11 +40,13 @@ let userAgentSet = false;
 function nameTheAppToTiles(): void {
   if (userAgentSet) return;
   userAgentSet = true;
-  TransformRequestManager.addHeader({
-    name: 'User-Agent',
-    value: tileUserAgent,
-    match: new URL(tileUrl.replace(/[{}]/g, '')).origin,
-  });
+  try {
+    const origin = new URL(tileUrl.replace(/[{}]/g, '')).origin;
+    TransformRequestManager.addHeader({ name: 'User-Agent', value: tileUserAgent, match: origin });
+  } catch (error) {
+    // A tile address that is no URL draws no tiles; the track still shows on paper.
+    debugLog('map tiles: ' + String(error));
+  }
 }
 
 const mapStyle = baseStyle(tileUrl);

@@ -91,6 +91,16 @@ describe('the native module and its TypeScript interface', () => {
     ]);
   });
 
+  it('include the run-data export and the folders it and restored runs use', () => {
+    expect(kotlin.find((f) => f.name === 'saveToDownloads')?.args).toEqual([
+      { name: 'source', type: 'string' },
+      { name: 'name', type: 'string' },
+    ]);
+    expect(kotlin.map((f) => f.name)).toEqual(
+      expect.arrayContaining(['externalFilesDirectory', 'galleryDirectory']),
+    );
+  });
+
   it.each([
     [
       'a function missing on the Kotlin side',

@@ -32,6 +32,15 @@ export interface TesmoNativeModule {
   /** True when a viewer was opened for the content address. */
   vaultView(uri: string, mime: string): Promise<boolean>;
   /**
+   * Copies a file into the public "Downloads/Tesmo" folder; answers where it went (its last
+   * segment is the saved name) or null when it was not saved.
+   */
+  saveToDownloads(source: string, name: string): Promise<string | null>;
+  /** The app's own folder on external storage; null when none is mounted. */
+  externalFilesDirectory(): Promise<string | null>;
+  /** The gallery vault's folder ("DCIM/Tesmo") as an absolute path. */
+  galleryDirectory(): Promise<string>;
+  /**
    * Shrinks a clip so its shorter side is `shortSide` pixels, at most `frameRate` frames a
    * second; the figures are negative when the library does not know them.
    */

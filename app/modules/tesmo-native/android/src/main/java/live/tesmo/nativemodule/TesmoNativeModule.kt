@@ -15,7 +15,7 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /**
  * The app's own native side: the broadcast foreground service, battery-optimisation calls,
- * memory, the gallery vault and clip compression.
+ * memory, the gallery vault, clip compression and the run-data export.
  */
 class TesmoNativeModule : Module() {
   private val context: Context
@@ -91,6 +91,18 @@ class TesmoNativeModule : Module() {
       } catch (_: ActivityNotFoundException) {
         false
       }
+    }
+
+    AsyncFunction("saveToDownloads") { source: String, name: String ->
+      DownloadsExport.save(context, source, name)
+    }
+
+    AsyncFunction("externalFilesDirectory") {
+      DownloadsExport.externalFilesDirectory(context)
+    }
+
+    AsyncFunction("galleryDirectory") {
+      DownloadsExport.galleryDirectory()
     }
 
     // Transformer is built and answers on a thread with a looper.

@@ -39,9 +39,9 @@ interface FeedListener {
 /**
  * The realtime side: every run change published on `RunEvents` goes, with an id, to the open
  * streams of that run and, for starts and ends, to the feed channel. Presence is the number of
- * open streams of a run and is itself an event of that run; a crowd arriving at once would
- * otherwise get one presence event per arrival each, so it goes out at most once a second,
- * always with the count of that moment.
+ * open streams of a run and is itself an event of that run. It goes out at most once a second,
+ * with the count of that moment: a crowd arriving at once would otherwise send every stream one
+ * event per arrival.
  */
 export class RealtimeHub {
   private readonly epoch = `${Date.now().toString(36)}${randomBytes(3).toString('hex')}`;

@@ -121,8 +121,8 @@ function metres(value: number | null): string {
 export function ascentRows(state: TrackerState): readonly DetailRow[] {
   const baro = state.hasBarometer ? metres(state.stats?.baroAscentM ?? null) : 'no barometer';
   return [
-    { key: 'ascent-baro', label: 'Ascent · barometer', value: baro },
-    { key: 'ascent-gps', label: 'Ascent · GPS', value: metres(state.stats?.gpsAscentM ?? null) },
+    { key: 'ascentBaro', label: 'Ascent · barometer', value: baro },
+    { key: 'ascentGps', label: 'Ascent · GPS', value: metres(state.stats?.gpsAscentM ?? null) },
   ];
 }
 
@@ -133,12 +133,16 @@ export function recordingRows(
 ): readonly DetailRow[] {
   const { activity, upload } = state;
   return [
-    { key: 'points', label: 'Points recorded', value: String(state.queued + state.uploaded) },
+    {
+      key: 'pointsRecorded',
+      label: 'Points recorded',
+      value: String(state.queued + state.uploaded),
+    },
     { key: 'queue', label: 'Queued / uploaded', value: `${state.queued} / ${state.uploaded}` },
     { key: 'accepted', label: 'Server accepted', value: String(upload.acceptedTotal) },
     { key: 'connection', label: 'Connection', value: connectionText(upload, now) },
-    { key: 'last-fix', label: 'Last fix', value: ago(state.lastFixAt, now) },
-    { key: 'last-upload', label: 'Last upload', value: ago(upload.success, now) },
+    { key: 'lastFix', label: 'Last fix', value: ago(state.lastFixAt, now) },
+    { key: 'lastUpload', label: 'Last upload', value: ago(upload.success, now) },
     {
       key: 'battery',
       label: 'Battery',
@@ -146,21 +150,21 @@ export function recordingRows(
     },
     { key: 'activity', label: 'Activity', value: activity.label },
     {
-      key: 'dropped-accuracy',
+      key: 'droppedAccuracy',
       label: `Dropped (accuracy > ${Math.round(activity.accuracyLimitM)} m)`,
       value: String(state.rejectedAccuracy),
     },
     {
-      key: 'dropped-speed',
+      key: 'droppedSpeed',
       label: `Dropped (over ${Math.round(activity.speedCeilingMps)} m/s)`,
       value: String(state.rejectedTeleport),
     },
     {
-      key: 'dropped-doppler',
+      key: 'droppedDoppler',
       label: 'Dropped (vs. receiver speed)',
       value: String(state.rejectedDoppler),
     },
-    { key: 'dropped-stale', label: 'Dropped (no new time)', value: String(state.rejectedStale) },
+    { key: 'droppedStale', label: 'Dropped (no new time)', value: String(state.rejectedStale) },
     {
       key: 'intervals',
       label: 'Record / broadcast',
@@ -179,19 +183,19 @@ export function mediaRows(media: MediaUploadState, session: LocalSession): reado
   const policy = session.mediaUpload === MediaUpload.deferred.name ? 'on Wi-Fi' : 'immediate';
   return [
     {
-      key: 'media-counts',
+      key: 'mediaCounts',
       label: 'Media queued / sent',
       value: `${media.pending} / ${media.sent}`,
     },
-    { key: 'media-state', label: 'Media state', value: mediaStateText(media) },
-    { key: 'media-policy', label: 'Media policy', value: policy },
+    { key: 'mediaState', label: 'Media state', value: mediaStateText(media) },
+    { key: 'mediaPolicy', label: 'Media policy', value: policy },
   ];
 }
 
 export function viewerDelayRow(session: LocalSession): DetailRow | null {
   if (!(session.delayS > 0)) return null;
   return {
-    key: 'viewer-delay',
+    key: 'viewerDelay',
     label: 'Viewer delay',
     value: `${Math.trunc(session.delayS / 60)} min`,
   };

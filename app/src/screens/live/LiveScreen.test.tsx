@@ -142,7 +142,7 @@ describe('LiveScreen', () => {
   ])('shows a viewer delay of %i s as %s', async (delayS, text) => {
     await show(liveTestParts(), { ...session, delayS });
     fireEvent.press(screen.getByTestId('live.stats.tab'));
-    const row = screen.queryByTestId('live.viewer-delay.text');
+    const row = screen.queryByTestId('live.viewerDelay.text');
     expect(row === null ? null : row.props.children).toBe(text);
   });
 

@@ -19,15 +19,6 @@ import { EndButton } from './EndButton';
 export const statsNote =
   "These stats are computed on this phone and will drift a little from the published ones. The server's numbers are the ones that count.";
 
-/** Test ids of the figures people and tests look for. */
-const rowTestIds: Readonly<Record<string, string>> = {
-  points: 'live.pointsRecorded.text',
-  accepted: 'live.accepted.text',
-  connection: 'live.connection.text',
-  'last-fix': 'live.lastFix.text',
-  'last-upload': 'live.lastUpload.text',
-};
-
 export interface StatsTabProps {
   readonly session: LocalSession;
   readonly tracker: TrackerState;
@@ -42,7 +33,7 @@ function SmallRow({ row }: { readonly row: DetailRow }) {
   return (
     <View style={styles.small}>
       <TesmoText variant="label">{row.label}</TesmoText>
-      <TesmoText variant="body" testID={rowTestIds[row.key] ?? `live.${row.key}.text`}>
+      <TesmoText variant="body" testID={`live.${row.key}.text`}>
         {row.value}
       </TesmoText>
     </View>

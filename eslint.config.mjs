@@ -30,6 +30,8 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'service/data/**',
+      // Files the web export copies as they are (the map library's own worker).
+      'app/public/**',
       '**/*.config.js',
       'jest.config.js',
     ],

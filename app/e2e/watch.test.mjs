@@ -173,7 +173,7 @@ test('a photo tapped on the map opens in the viewer; messages from elsewhere ope
   const phone = await openPhone(browser(), 'watchPhoto');
   const { page } = phone;
   await phone.open('/');
-  const photo = await runner.photo(await drawnJpeg(page), 'The ridge');
+  const photo = await runner.media(await drawnJpeg(page), 'The ridge');
   await phone.open(`/${runner.slug}/${runner.id}`);
   const frame = page.frameLocator('[data-testid="run.map.page"]');
   const marker = frame.locator(`button[data-media-id="${photo.id}"]`);
@@ -199,6 +199,63 @@ test('a photo tapped on the map opens in the viewer; messages from elsewhere ope
   await page.getByTestId('media.back.button').click();
   await page.getByTestId('media.viewer').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('run.runner').count(), 1);
+  assertClean(phone);
+  await phone.close();
+});
+
+/** A second of MPEG-4 video recorded by the browser from a moving drawing. */
+async function recordedClip(page) {
+  const bytes = await page.evaluate(async () => {
+    const canvas = window.document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const draw = canvas.getContext('2d');
+    const recorder = new window.MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' });
+    const chunks = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 25; frame++) {
+      draw.fillStyle = `hsl(${frame * 10}, 40%, 50%)`;
+      draw.fillRect(0, 0, 320, 180);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return new Uint8Array(bytes);
+}
+
+test('a clip tapped on the map plays in the viewer', async () => {
+  const runner = await liveRunner('Fay Col', 'Clip walk');
+  await runner.walk(4);
+  const phone = await openPhone(browser(), 'watchClip');
+  const { page } = phone;
+  await phone.open('/');
+  const clip = await runner.media(await recordedClip(page), 'Over the col', {
+    type: 'video/mp4',
+    width: 320,
+    height: 180,
+  });
+  assert.equal(clip.type, 'video');
+  await phone.open(`/${runner.slug}/${runner.id}`);
+  const marker = page
+    .frameLocator('[data-testid="run.map.page"]')
+    .locator(`button[data-media-id="${clip.id}"]`);
+  await marker.waitFor({ timeout: 30_000 });
+  await marker.click();
+  await page.getByTestId('media.clip').waitFor();
+  await page.waitForFunction(() => {
+    const video = window.document.querySelector('video');
+    return video !== null && !video.paused && video.currentTime > 0 && video.loop;
+  });
+  await phone.snap('clip');
+  await page.getByTestId('media.clip').click();
+  await page.waitForFunction(() => window.document.querySelector('video')?.paused === true);
+  await page.getByTestId('media.back.button').click();
+  await page.getByTestId('media.viewer').waitFor({ state: 'detached' });
+  assert.equal(await page.locator('video').count(), 0, 'the player went with the viewer');
   assertClean(phone);
   await phone.close();
 });

@@ -47,15 +47,18 @@ export async function liveRunner(name, title) {
       sent += count;
       return ok('POST', `/v1/sessions/${id}/points`, { token: key, json: { points } });
     },
-    /** A photo taken beside the track's first point. */
-    async photo(jpeg, caption) {
+    /** A photo (JPEG) or clip (MP4) taken beside the track's first point. */
+    async media(bytes, caption, { type = 'image/jpeg', width, height } = {}) {
       const form = new FormData();
-      form.append('id', `photo-${randomBytes(3).toString('hex')}`);
+      form.append('id', `media-${randomBytes(3).toString('hex')}`);
       form.append('recorded_at', new Date(startMs + 5_000).toISOString());
       form.append('lat', '47.0004');
       form.append('lng', '8.5');
       form.append('caption', caption);
-      form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+      if (width !== undefined) form.append('width', String(width));
+      if (height !== undefined) form.append('height', String(height));
+      const name = type === 'video/mp4' ? 'clip.mp4' : 'photo.jpg';
+      form.append('file', new Blob([bytes], { type }), name);
       return (await ok('POST', `/v1/sessions/${id}/media`, { token: key, form })).media;
     },
     removeChat: (chatId) => ok('DELETE', `/v1/sessions/${id}/chat/${chatId}`, { token: key }),

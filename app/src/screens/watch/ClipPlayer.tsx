@@ -1,6 +1,7 @@
 import { useEvent } from 'expo';
+import { useEffect, useRef } from 'react';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
@@ -23,9 +24,18 @@ export default function ClipPlayer({
   const { brand } = useTesmoTheme();
   const player = useVideoPlayer(uri, (created) => {
     created.loop = true;
-    created.play();
+    // A browser starts sound only after a tap in the app's own page, and the tap on the map was
+    // in its frame: the clip starts muted there rather than not at all.
+    created.muted = Platform.OS === 'web';
   });
   const { status, error } = useEvent(player, 'statusChange', { status: player.status });
+  // Started once it can play: a web player does nothing with play() before its view exists.
+  const started = useRef(false);
+  useEffect(() => {
+    if (status !== 'readyToPlay' || started.current) return;
+    started.current = true;
+    player.play();
+  }, [status, player]);
   if (status === 'error') {
     return (
       <TesmoText variant="body" testID="media.clip.failed">

@@ -38,6 +38,8 @@ import { expoAppFiles } from './platform/expo/appFiles';
 import { expoDocumentPicker } from './platform/expo/documentPicker';
 import { expoClipboard, expoShareSheet } from './platform/expo/shareSheet';
 import { webAppFiles } from './platform/web/appFiles';
+import { expoMediaDevice } from './platform/expo/mediaDevice';
+import { webMediaDevice } from './platform/web/mediaDevice';
 import { webDocumentPicker } from './platform/web/documentPicker';
 import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
 import { DevicePartsProvider } from './screens/deviceParts';
@@ -88,6 +90,7 @@ export function main(): void {
     clipboard: web ? browserClipboard() : expoClipboard,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
+    media: web ? webMediaDevice(randomUUID) : expoMediaDevice(randomUUID),
   };
   const watchParts: WatchParts = {
     lifecycle: web ? webAppLifecycle : expoAppLifecycle,

@@ -4,7 +4,7 @@
  */
 import { ObservableValue, type Observable } from '../core/observable';
 import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { LensDirection } from '../platform/ports/camera';
+import type { CameraController, LensDirection } from '../platform/ports/camera';
 import type { CaptureService } from './captureService';
 
 export const captureMessages = Object.freeze({
@@ -68,6 +68,11 @@ export class CaptureControls implements Observable<CaptureState> {
       facing: 'back',
       canSwitch: false,
     });
+  }
+
+  /** The opened camera, for the preview. */
+  get controller(): Observable<CameraController | null> {
+    return this.#parts.capture.controller;
   }
 
   get value(): CaptureState {

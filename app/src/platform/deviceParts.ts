@@ -2,6 +2,7 @@ import type { AppFiles } from './ports/appFiles';
 import type { BatteryOptimisation } from './ports/batteryOptimisation';
 import type { DeviceInfo } from './ports/deviceInfo';
 import type { DocumentPicker } from './ports/documentPicker';
+import type { MediaDevice } from './mediaDevice';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
 
 /** The phone's pieces that screens use directly; main.ts picks the adapters, screens never do. */
@@ -12,4 +13,6 @@ export interface DeviceParts {
   readonly clipboard: Clipboard;
   readonly deviceInfo: DeviceInfo;
   readonly batteryOptimisation: BatteryOptimisation;
+  /** Camera and gallery; absent where the build has none. */
+  readonly media?: MediaDevice;
 }

@@ -21,6 +21,7 @@ export interface MediaDevice {
   readonly files: MediaFiles;
   readonly vault: VaultChannel;
   readonly access: MediaAccess;
+  readonly randomUuid: () => string;
   /** The live picture of an opened camera. */
   readonly CameraPreview: ComponentType<CameraPreviewProps>;
   /** An address an image or video view can show a local file from; null when it is not there. */

@@ -13,6 +13,7 @@ import { SnackHost } from '../widgets/SnackHost';
 import { accountScreens } from './account/accountScreens';
 import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
+import { mediaScreens } from './media/mediaPages';
 import { sessionScreens } from './session/sessionScreens';
 import { TesmoShell } from './shell/TesmoShell';
 import { RunScreen } from './watch/RunScreen';
@@ -55,7 +56,12 @@ const theme = tesmoTheme();
 const shellScreens = {
   ...accountScreens,
   run: RunScreen,
-  pages: { ...accountScreens.pages, ...sessionScreens.pages, ...liveScreens.pages },
+  pages: {
+    ...accountScreens.pages,
+    ...sessionScreens.pages,
+    ...liveScreens.pages,
+    ...mediaScreens.pages,
+  },
 };
 
 /** Room the snack bar leaves for the bottom bar. */

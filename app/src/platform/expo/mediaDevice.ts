@@ -89,8 +89,9 @@ function phoneMediaFiles(): MediaFiles {
 }
 
 /** Camera, compressor, thumbnails, files and the gallery on the phone. */
-export function expoMediaDevice(): MediaDevice {
+export function expoMediaDevice(randomUuid: () => string): MediaDevice {
   return {
+    randomUuid,
     camera: expoCamera,
     compressor: singleJobCompressor(nativeCompressor),
     thumbnailer: {

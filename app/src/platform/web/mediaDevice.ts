@@ -54,8 +54,9 @@ function stored(path: string): Blob {
  * The browser's camera and canvas, with files kept in memory. The web has no compressor and no
  * shared gallery: clips go as recorded, and captures stay in the app's (in-memory) folder.
  */
-export function webMediaDevice(): MediaDevice {
+export function webMediaDevice(randomUuid: () => string): MediaDevice {
   return {
+    randomUuid,
     camera: webCamera,
     compressor: { compress: async () => null },
     thumbnailer: { thumbnail },

@@ -135,6 +135,10 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
             notice={notice}
             onEnd={() => setAskingEnd(true)}
             onShareLink={shareLink}
+            onCamera={
+              parts.openCamera &&
+              (() => parts.openCamera?.(points.at(-1)?.lat ?? null, points.at(-1)?.lng ?? null))
+            }
           />
         ) : null}
         {tab === 'stats' ? (
@@ -146,6 +150,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
             ending={ending}
             notice={notice}
             onEnd={() => setAskingEnd(true)}
+            onGallery={parts.openGallery}
           />
         ) : null}
         {tab === 'chat' && chat !== null ? (

@@ -17,6 +17,8 @@ export interface MapTabProps {
   readonly notice: string | null;
   readonly onEnd: () => void;
   readonly onShareLink: () => void;
+  /** Opens the camera; absent where there is none. */
+  readonly onCamera?: () => void;
 }
 
 function MapCard({ text, testID }: { readonly text: string; readonly testID: string }) {
@@ -32,7 +34,8 @@ function MapCard({ text, testID }: { readonly text: string; readonly testID: str
 const figureIds = ['elapsed', 'distance', 'effort', 'ascent'];
 
 export function MapTab(props: MapTabProps) {
-  const { points, trackRevision, stale, figures, ending, notice, onEnd, onShareLink } = props;
+  const { points, trackRevision, stale, figures, ending, notice, onEnd, onShareLink, onCamera } =
+    props;
   const { brand } = useTesmoTheme();
   return (
     <View style={styles.tab}>
@@ -52,6 +55,16 @@ export function MapTab(props: MapTabProps) {
             color={brand.fab.foreground}
             style={{ backgroundColor: brand.fab.background }}
           />
+          {onCamera !== undefined ? (
+            <FAB
+              icon="camera"
+              accessibilityLabel="Camera"
+              testID="live.camera.button"
+              onPress={onCamera}
+              color={brand.fab.foreground}
+              style={{ backgroundColor: brand.fab.background }}
+            />
+          ) : null}
         </View>
       </View>
       <View style={[styles.panel, { backgroundColor: brand.card.background }]}>

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoCard } from '../../brand/TesmoCard';
 import { TesmoDivider } from '../../brand/TesmoDivider';
 import { TesmoText } from '../../brand/TesmoText';
@@ -27,6 +28,8 @@ export interface StatsTabProps {
   readonly ending: boolean;
   readonly notice: string | null;
   readonly onEnd: () => void;
+  /** Opens the run's photos and clips. */
+  readonly onGallery?: () => void;
 }
 
 function SmallRow({ row }: { readonly row: DetailRow }) {
@@ -41,7 +44,7 @@ function SmallRow({ row }: { readonly row: DetailRow }) {
 }
 
 export function StatsTab(props: StatsTabProps) {
-  const { session, tracker, media, now, ending, notice, onEnd } = props;
+  const { session, tracker, media, now, ending, notice, onEnd, onGallery } = props;
   const warning = grantWarning(tracker);
   const delay = viewerDelayRow(session);
   return (
@@ -84,6 +87,14 @@ export function StatsTab(props: StatsTabProps) {
         <TesmoText variant="label" testID="live.mediaError.text">
           {media.error}
         </TesmoText>
+      ) : null}
+      {onGallery !== undefined ? (
+        <TesmoButton
+          kind="text"
+          label="View photos and clips"
+          onPress={onGallery}
+          testID="live.gallery.button"
+        />
       ) : null}
       {delay !== null ? <SmallRow row={delay} /> : null}
       {tracker.upload.error !== null ? (

@@ -13,6 +13,8 @@ import { slots } from '../../slots';
 import { ForegroundService } from '../../tracking/foregroundService';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useDeviceParts } from '../deviceParts';
+import { mediaPageNames } from '../media/mediaPages';
+import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { appStateLifecycle } from './appStateLifecycle';
 import type { LiveScreenParts } from './liveParts';
@@ -47,7 +49,8 @@ function useSessionRow(sessionId: string): Row {
 export function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
   const row = useSessionRow(params.sessionId);
   const showSnack = useShowSnack();
-  const { shareSheet } = useDeviceParts();
+  const { shareSheet, media } = useDeviceParts();
+  const shell = useShell();
   const parts = useMemo<LiveScreenParts>(() => {
     const account = slots.account.get();
     const linkShare = new LinkShare(shareSheet);
@@ -68,8 +71,14 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
         save: (id, title, description, visibility) =>
           slots.api.get().updateSessionDetails(id, title, description, visibility),
       },
+      openCamera:
+        media &&
+        ((lat, lng) =>
+          void shell.openPage(mediaPageNames.capture, { sessionId: params.sessionId, lat, lng })),
+      openGallery: () =>
+        void shell.openPage(mediaPageNames.gallery, { sessionId: params.sessionId }),
     };
-  }, [shareSheet]);
+  }, [shareSheet, media, shell, params.sessionId]);
 
   useEffect(() => {
     holdBack(true);

@@ -28,6 +28,10 @@ export interface LiveScreenParts extends LiveConsoleParts {
     readonly isPrivate: () => boolean;
     readonly save: SaveSessionDetails;
   };
+  /** Opens the camera over the live screen at the newest point; absent where there is none. */
+  readonly openCamera?: (lat: number | null, lng: number | null) => void;
+  /** Opens the run's photos and clips. */
+  readonly openGallery?: () => void;
 }
 
 export type LiveTab = 'map' | 'stats' | 'chat';

@@ -36,11 +36,13 @@ import { webResidentMemory } from './platform/web/residentMemory';
 import type { DeviceParts } from './platform/deviceParts';
 import { expoAppFiles } from './platform/expo/appFiles';
 import { expoDocumentPicker } from './platform/expo/documentPicker';
+import { expoImagePicker } from './platform/expo/imagePicker';
 import { expoClipboard, expoShareSheet } from './platform/expo/shareSheet';
 import { webAppFiles } from './platform/web/appFiles';
 import { expoMediaDevice } from './platform/expo/mediaDevice';
 import { webMediaDevice } from './platform/web/mediaDevice';
 import { webDocumentPicker } from './platform/web/documentPicker';
+import { webImagePicker } from './platform/web/imagePicker';
 import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
 import { DevicePartsProvider } from './screens/deviceParts';
 import { TesmoApp } from './screens/TesmoApp';
@@ -85,6 +87,7 @@ export function main(): void {
   });
   const deviceParts: DeviceParts = {
     documentPicker: web ? webDocumentPicker : expoDocumentPicker,
+    imagePicker: web ? webImagePicker : expoImagePicker,
     files: web ? webAppFiles() : expoAppFiles(),
     shareSheet: web ? browserShareSheet() : expoShareSheet,
     clipboard: web ? browserClipboard() : expoClipboard,

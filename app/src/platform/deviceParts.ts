@@ -2,12 +2,14 @@ import type { AppFiles } from './ports/appFiles';
 import type { BatteryOptimisation } from './ports/batteryOptimisation';
 import type { DeviceInfo } from './ports/deviceInfo';
 import type { DocumentPicker } from './ports/documentPicker';
+import type { ImagePicker } from './ports/imagePicker';
 import type { MediaDevice } from './mediaDevice';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
 
 /** The phone's pieces that screens use directly; main.ts picks the adapters, screens never do. */
 export interface DeviceParts {
   readonly documentPicker: DocumentPicker;
+  readonly imagePicker: ImagePicker;
   readonly files: AppFiles;
   readonly shareSheet: ShareSheet;
   readonly clipboard: Clipboard;

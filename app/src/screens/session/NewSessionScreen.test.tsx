@@ -64,6 +64,7 @@ function show({ profile = null, manufacturer = 'Google', picked = null }: Setup 
   const db = memoryDb();
   const parts: DeviceParts = {
     documentPicker: { pickOne: async () => picked },
+    imagePicker: { pickPicture: async () => null },
     files: {
       supportDirectory: '/support',
       makeDirectory: async () => undefined,

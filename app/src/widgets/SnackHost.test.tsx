@@ -2,11 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SnackHost, useShowSnack } from './SnackHost';
+import { SnackHost, useReplaceSnack, useShowSnack } from './SnackHost';
 
 function Asking({ message, durationMs }: { message: string; durationMs?: number }) {
   const showSnack = useShowSnack();
   return <Button title={`ask ${message}`} onPress={() => showSnack(message, durationMs)} />;
+}
+
+function Replacing({ message }: { message: string }) {
+  const replaceSnack = useReplaceSnack();
+  return <Button title={`replace ${message}`} onPress={() => replaceSnack(message, 1000)} />;
 }
 
 /** A screen that closes itself right after asking, as End or sign-in by link do. */
@@ -67,6 +72,24 @@ describe('SnackHost', () => {
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('hides the message shown when another takes its place; those waiting follow', () => {
+    renderHosted(
+      <>
+        <Asking message="first" durationMs={1000} />
+        <Asking message="queued" durationMs={1000} />
+        <Replacing message="now" />
+      </>,
+    );
+    fireEvent.press(screen.getByText('ask first'));
+    fireEvent.press(screen.getByText('ask queued'));
+    fireEvent.press(screen.getByText('replace now'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('now')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('now')).toBeNull();
+    expect(screen.getByText('queued')).toBeTruthy();
   });
 
   it('refuses to be used without a host', () => {

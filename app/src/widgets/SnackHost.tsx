@@ -46,11 +46,25 @@ export function SnackHost({ children, bottomOffset = 0 }: Props) {
   );
 }
 
-/** `showSnack(message, durationMs?)` of the enclosing `SnackHost`. */
-export function useShowSnack(): ShowSnack {
+function useSnackQueue(): SnackQueue {
   const queue = useContext(SnackContext);
   if (queue === null) throw new Error('useShowSnack is used outside a SnackHost');
+  return queue;
+}
+
+/** `showSnack(message, durationMs?)` of the enclosing `SnackHost`. */
+export function useShowSnack(): ShowSnack {
+  const queue = useSnackQueue();
   return useCallback<ShowSnack>((message, durationMs) => queue.show(message, durationMs), [queue]);
+}
+
+/** Like `useShowSnack`, but the new message takes the place of the one shown. */
+export function useReplaceSnack(): ShowSnack {
+  const queue = useSnackQueue();
+  return useCallback<ShowSnack>(
+    (message, durationMs) => queue.replace(message, durationMs),
+    [queue],
+  );
 }
 
 const styles = StyleSheet.create({

@@ -23,10 +23,19 @@ export class SnackQueue implements Observable<Snack | null> {
   }
 
   show(message: string, durationMs = defaultSnackMs): void {
-    this.#lastId += 1;
-    const snack = { id: this.#lastId, message, durationMs };
+    const snack = this.#next(message, durationMs);
     if (this.#current.value === null) this.#current.set(snack);
     else this.#waiting.push(snack);
+  }
+
+  /** Hides the message shown now and shows this one at once; those waiting still follow. */
+  replace(message: string, durationMs = defaultSnackMs): void {
+    this.#current.set(this.#next(message, durationMs));
+  }
+
+  #next(message: string, durationMs: number): Snack {
+    this.#lastId += 1;
+    return { id: this.#lastId, message, durationMs };
   }
 
   /** Ends the snack with this id (its time ran out or it was swiped away); the next one follows. */

@@ -39,8 +39,7 @@ import { expoDocumentPicker } from './platform/expo/documentPicker';
 import { expoImagePicker } from './platform/expo/imagePicker';
 import { expoClipboard, expoShareSheet } from './platform/expo/shareSheet';
 import { webAppFiles } from './platform/web/appFiles';
-import { expoMediaDevice } from './platform/expo/mediaDevice';
-import { webMediaDevice } from './platform/web/mediaDevice';
+import { mediaDevice } from './platform/mediaPlatform';
 import { webDocumentPicker } from './platform/web/documentPicker';
 import { webImagePicker } from './platform/web/imagePicker';
 import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
@@ -93,7 +92,7 @@ export function main(): void {
     clipboard: web ? browserClipboard() : expoClipboard,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
-    media: web ? webMediaDevice(randomUUID) : expoMediaDevice(randomUUID),
+    media: mediaDevice(randomUUID),
   };
   const watchParts: WatchParts = {
     lifecycle: web ? webAppLifecycle : expoAppLifecycle,

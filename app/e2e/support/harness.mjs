@@ -27,18 +27,19 @@ export function e2eEnv() {
   };
 }
 
-export function launchBrowser() {
+/** `mediaArgs` replaces the fake camera and microphone flags (a second camera, say). */
+export function launchBrowser({ mediaArgs = fakeMediaArgs } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
-    args: [...chromiumArgs, ...fakeMediaArgs],
+    args: [...chromiumArgs, ...mediaArgs],
   });
 }
 
 /** One Chromium for the test file: started before its tests, closed after them. */
-export function browserForFile() {
+export function browserForFile(options) {
   let browser = null;
   before(async () => {
-    browser = await launchBrowser();
+    browser = await launchBrowser(options);
   });
   after(async () => {
     await browser?.close();

@@ -5,6 +5,7 @@ import { PictureUnreadable, type PickedPicture } from '../platform/ports/imagePi
 import {
   avatarLimits,
   initialFields,
+  myRunLine,
   SettingsController,
   shownVisibility,
   type PrivacyChange,
@@ -270,5 +271,28 @@ describe('SettingsController runs', () => {
     await controller.saveProfile({ name: 'Rita', handle: 'rita', bio: '' });
     expect(controller.value.runs).toBeNull();
     expect(said).toEqual([]);
+  });
+});
+
+describe('myRunLine', () => {
+  it.each<[string, Partial<MyRun>, string]>([
+    ['a finished public run', {}, '5 Mar 2026 · 5.00 km · Public'],
+    [
+      'a live run for followers',
+      { live: true, visibility: RunVisibility.followers },
+      '5 Mar 2026 · 5.00 km · live now · Followers',
+    ],
+    [
+      'a run without distance or visibility',
+      { distanceM: null, visibility: null },
+      '5 Mar 2026 · Public',
+    ],
+    [
+      'a run of 12.345 km',
+      { distanceM: 12_345, visibility: RunVisibility.private },
+      '5 Mar 2026 · 12.35 km · Only me',
+    ],
+  ])('reads %s', (_case, change, line) => {
+    expect(myRunLine({ ...run('r'), startedAt: new Date(2026, 2, 5, 9), ...change })).toBe(line);
   });
 });

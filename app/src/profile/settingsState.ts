@@ -277,3 +277,15 @@ export class SettingsController implements Observable<SettingsState> {
     if (runs !== null) this.#update({ runs: Object.freeze(change(runs)) });
   }
 }
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The line under a run's title in the list of the runner's own runs. */
+export function myRunLine(run: MyRun): string {
+  const start = run.startedAt;
+  const parts = [`${start.getDate()} ${months[start.getMonth()]} ${start.getFullYear()}`];
+  if (run.distanceM !== null) parts.push(`${(run.distanceM / 1000).toFixed(2)} km`);
+  if (run.live) parts.push('live now');
+  parts.push(run.visibility?.label ?? 'Public');
+  return parts.join(' · ');
+}

@@ -1,4 +1,5 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { TesmoColors } from '../../brand/colors';
 import type { AccountFlowContext } from './accountFlow';
 
 export interface AccountDialogSpec {
@@ -6,6 +7,8 @@ export interface AccountDialogSpec {
   readonly body: string;
   /** The buttons from left to right; the answer is the pressed one's label. */
   readonly buttons: readonly string[];
+  /** The label of a button that destroys something; it is drawn in the error colour. */
+  readonly danger?: string;
   /** Names the dialog and its buttons for tests: `${testID}.dialog`, `${testID}.<n>.button`. */
   readonly testID: string;
 }
@@ -33,6 +36,7 @@ export function askAccountDialog(
                 key={label}
                 onPress={() => answer(label)}
                 accessibilityLabel={label}
+                textColor={label === spec.danger ? TesmoColors.error : undefined}
                 testID={`${spec.testID}.${buttonKey(label, index)}.button`}
               >
                 {label}

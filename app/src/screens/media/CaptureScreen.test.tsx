@@ -94,7 +94,7 @@ describe('CaptureScreen', () => {
     await settled();
     expect(screen.getByTestId('capture.recording.text')).toHaveTextContent(
       'Recording  0s  ·  30s left',
-      { normalizeWhitespace: false },
+      { normalizer: (text: string) => text },
     );
     expect(screen.getByTestId('capture.video.button')).toHaveAccessibleName('Stop');
 

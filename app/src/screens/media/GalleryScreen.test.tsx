@@ -104,7 +104,7 @@ describe('GalleryScreen', () => {
     await shown();
     fireEvent.press(screen.getByTestId('gallery.tile.button'));
     expect(screen.getByTestId('gallery.viewerTitle.text')).toHaveTextContent('09:05:07  1.5 MB', {
-      normalizeWhitespace: false,
+      normalizer: (text: string) => text,
     });
     expect(screen.getByTestId('gallery.viewerError.text')).toHaveTextContent(
       'Last upload error (4 attempts): HTTP 503',

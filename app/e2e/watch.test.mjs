@@ -195,6 +195,7 @@ test('a photo tapped on the map opens in the viewer; messages from elsewhere ope
   });
   assert.equal(await textOf(page, 'media.caption'), 'The ridge');
   assert.equal(await backgroundAt(page, 206, 300), 'rgb(0, 0, 0)', 'the viewer is black');
+  await page.waitForTimeout(400); // the viewer fades in
   await phone.snap('photo');
   await page.getByTestId('media.back.button').click();
   await page.getByTestId('media.viewer').waitFor({ state: 'detached' });
@@ -250,6 +251,7 @@ test('a clip tapped on the map plays in the viewer', async () => {
     const video = window.document.querySelector('video');
     return video !== null && !video.paused && video.currentTime > 0 && video.loop;
   });
+  await page.waitForTimeout(400); // the viewer fades in
   await phone.snap('clip');
   await page.getByTestId('media.clip').click();
   await page.waitForFunction(() => window.document.querySelector('video')?.paused === true);

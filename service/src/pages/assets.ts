@@ -11,7 +11,20 @@ const contentTypes: Record<string, string> = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
 };
+
+/** The Archivo cuts the pages set their text in (copies of the app's), with their licence. */
+const fontFiles = [
+  'Archivo-125-800.ttf',
+  'Archivo-108-650.ttf',
+  'Archivo-100-400.ttf',
+  'Archivo-100-650.ttf',
+  'Archivo-88-700.ttf',
+  'OFL.txt',
+];
+const ownFiles = ['livemap.js', 'livepage.js', 'format.js', 'page.css'];
 
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file)] ?? 'application/octet-stream';
@@ -33,8 +46,10 @@ export function findPageAssets(cwd: string): PageAssets {
   const served: Record<string, string> = {
     'leaflet/leaflet.js': path.join(leaflet, 'leaflet.js'),
     'leaflet/leaflet.css': path.join(leaflet, 'leaflet.css'),
-    'livemap.js': path.join(own, 'livemap.js'),
-    'page.css': path.join(own, 'page.css'),
+    ...Object.fromEntries(ownFiles.map((file) => [file, path.join(own, file)])),
+    ...Object.fromEntries(
+      fontFiles.map((file) => [`fonts/${file}`, path.join(own, 'fonts', file)]),
+    ),
   };
   return {
     fileFor(assetPath) {

@@ -21,13 +21,15 @@ export function contentPolicy(tileUrl: string): string {
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data:${tiles ? ` ${tiles}` : ''}`,
+    "media-src 'self'",
+    "font-src 'self'",
     "connect-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
 }
 
-function shell(title: string, bodyClass: string, body: string, head = ''): string {
+export function shell(title: string, bodyClass: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -43,34 +45,28 @@ ${body}
 `;
 }
 
-export interface MapPageInput {
-  readonly title: string;
-  readonly heading: string;
+/** What the page scripts read: the first run document, where to refresh it, tiles, stream. */
+export interface MapPageConfig {
   readonly embed: boolean;
-  /** What the page script reads: the first run document, where to refresh it, tiles, stream. */
-  readonly config: {
-    readonly embed: boolean;
-    readonly tileUrl: string;
-    /** Answers what moved and the points after those the page holds. */
-    readonly updatesUrl: string;
-    readonly streamUrl: string;
-    readonly initial: unknown;
-  };
+  readonly tileUrl: string;
+  /** Answers what moved and the points after those the page holds. */
+  readonly updatesUrl: string;
+  readonly streamUrl: string;
+  readonly initial: unknown;
 }
 
-export function mapPage(input: MapPageInput): string {
-  const header = input.embed
-    ? ''
-    : `<header class="tesmo-head"><h1>${escapeHtml(input.heading)}</h1><p><span id="tesmo-stats"></span> <span id="tesmo-watching"></span></p></header>\n`;
-  return shell(
-    input.title,
-    input.embed ? 'embed' : 'full',
-    `${header}<div id="map"></div>
-<script type="application/json" id="tesmo-config">${scriptJson(input.config)}</script>
+export const leafletHead = '<link rel="stylesheet" href="/assets/leaflet/leaflet.css">\n';
+
+/** The map's element, the page settings and the map scripts; `more` follows them. */
+export function mapScripts(config: object, more = ''): string {
+  return `<script type="application/json" id="tesmo-config">${scriptJson(config)}</script>
 <script src="/assets/leaflet/leaflet.js"></script>
-<script src="/assets/livemap.js"></script>`,
-    '<link rel="stylesheet" href="/assets/leaflet/leaflet.css">\n',
-  );
+<script src="/assets/livemap.js"></script>${more}`;
+}
+
+/** The bare map the app's web view and the web build's frame show. */
+export function mapPage(title: string, config: MapPageConfig): string {
+  return shell(title, 'embed', `<div id="map"></div>\n${mapScripts(config)}`, leafletHead);
 }
 
 export interface RunLink {

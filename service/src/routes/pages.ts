@@ -8,9 +8,11 @@ import { optionalAccount } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import { contentTypeOf, findPageAssets } from '../pages/assets.js';
 import { contentPolicy, mapPage, messagePage, runnerPage } from '../pages/html.js';
+import { livePage } from '../pages/livePage.js';
 import { runnerBySlug, type RunnerRow } from '../store/runners.js';
 import { sessionById, sessionsOfRunner, type SessionRow } from '../store/sessions.js';
-import { runnerName } from '../views/people.js';
+import { accountById } from '../store/accounts.js';
+import { avatarUrl, runnerName } from '../views/people.js';
 import { isLive, runDocument } from '../views/run.js';
 
 const maxListedRuns = 20;
@@ -62,21 +64,31 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (access instanceof HttpError) return refused(reply, access);
     const doc = runDocument(ctx, session, runner, access);
     const name = runnerName(db, runner);
-    const heading = session.title ? `${name} · ${session.title}` : name;
+    const config = {
+      embed,
+      tileUrl: options.tileUrl,
+      updatesUrl: `/v1/r/${runner.slug}/${session.id}/updates`,
+      // This service serves the streams itself: same origin, whatever address the page was opened on.
+      streamUrl: `/sessions/${session.id}/stream`,
+      initial: doc,
+    };
+    if (embed) {
+      const heading = session.title ? `${name} · ${session.title}` : name;
+      return html(reply, 200, mapPage(`${heading} on Tesmo`, config));
+    }
+    const account = accountById(db, runner.account_id);
     return html(
       reply,
       200,
-      mapPage({
-        title: `${heading} on Tesmo`,
-        heading,
-        embed,
+      livePage({
+        name,
+        title: session.title,
+        activity: session.activity,
+        avatarUrl: avatarUrl(account?.avatar_file ?? null),
         config: {
-          embed,
-          tileUrl: options.tileUrl,
-          updatesUrl: `/v1/r/${runner.slug}/${session.id}/updates`,
-          // This service serves the streams itself: same origin, whatever address the page was opened on.
-          streamUrl: `/sessions/${session.id}/stream`,
-          initial: doc,
+          ...config,
+          socialUrl: `/v1/sessions/${session.id}/social`,
+          serverNow: options.now(),
         },
       }),
     );

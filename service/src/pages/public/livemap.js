@@ -1,32 +1,127 @@
-/* global window, document, L, fetch, EventSource, setTimeout, clearTimeout, setInterval, clearInterval */
-// The live map page: the track, the runner's position and the media of one run, kept current
-// while the run is live. Works without tiles: the track is drawn on the plain background.
+/* global window, document, L, fetch, setInterval, clearInterval */
+// The live map of one run: the track, the runner's position, the planned route and the media,
+// kept current while the run is live. It reads as a map without tiles too: a plain background
+// with a north-up grid and a scale bar, which tiles cover once they arrive.
 (function () {
   'use strict';
+  var colours = {
+    ink: '#131C2E',
+    paper: '#F4F7F9',
+    muted: '#59616E',
+    line: '#C9D4DB',
+    accent: '#FFD400',
+    haze: '#AFC4D0',
+  };
   var config = JSON.parse(document.getElementById('tesmo-config').textContent);
-  var map = L.map('map', { zoomControl: !config.embed, attributionControl: config.tileUrl !== '' });
+  var map = L.map('map', {
+    zoomControl: !config.embed,
+    attributionControl: false,
+    zoomSnap: 0.25,
+  });
+  map.setView([20, 0], 2);
+  L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
+
+  // The grid lies under the tiles: it shows exactly where no tile has arrived.
+  map.createPane('grid').style.zIndex = '150';
+  var gridLayer = L.layerGroup().addTo(map);
+  var gridRenderer = L.svg({ pane: 'grid' });
+
   if (config.tileUrl !== '') {
-    L.tileLayer(config.tileUrl, {
+    var attribution = L.control.attribution({ prefix: false });
+    var tiles = L.tileLayer(config.tileUrl, {
       maxZoom: 19,
       attribution: '&copy; OpenStreetMap contributors',
-    }).addTo(map);
+    });
+    // Credit the tile source once one of its tiles shows.
+    tiles.once('tileload', function () {
+      attribution.addTo(map);
+      document.body.setAttribute('data-tiles', 'shown');
+    });
+    tiles.addTo(map);
   }
-  map.setView([20, 0], 2);
-  var route = L.polyline([], { color: '#8f96a3', weight: 3, dashArray: '6 6' }).addTo(map);
-  var track = L.polyline([], { color: '#ff5a1f', weight: 4 }).addTo(map);
-  var position = L.circleMarker([0, 0], {
-    radius: 7,
-    color: '#f3efe6',
+
+  /** A round step (1, 2 or 5 times a power of ten) of about `metres`. */
+  function roundStep(metres) {
+    var power = Math.pow(10, Math.floor(Math.log10(metres)));
+    var unit = metres / power;
+    return power * (unit >= 5 ? 5 : unit >= 2 ? 2 : 1);
+  }
+
+  function drawGrid() {
+    gridLayer.clearLayers();
+    var bounds = map.getBounds();
+    var centre = map.getCenter();
+    var size = map.getSize();
+    if (size.x === 0) return;
+    var metresAcross = map.distance(
+      map.containerPointToLatLng([0, size.y / 2]),
+      map.containerPointToLatLng([size.x, size.y / 2]),
+    );
+    var step = roundStep((metresAcross / size.x) * 120);
+    var latStep = step / 111320;
+    var lngStep = latStep / Math.max(0.01, Math.cos((centre.lat * Math.PI) / 180));
+    var style = { color: colours.line, weight: 1, interactive: false, renderer: gridRenderer };
+    var south = bounds.getSouth();
+    var north = bounds.getNorth();
+    var west = bounds.getWest();
+    var east = bounds.getEast();
+    for (var lat = Math.ceil(south / latStep) * latStep; lat <= north; lat += latStep)
+      L.polyline(
+        [
+          [lat, west],
+          [lat, east],
+        ],
+        style,
+      ).addTo(gridLayer);
+    for (var lng = Math.ceil(west / lngStep) * lngStep; lng <= east; lng += lngStep)
+      L.polyline(
+        [
+          [south, lng],
+          [north, lng],
+        ],
+        style,
+      ).addTo(gridLayer);
+  }
+  map.on('moveend zoomend resize', drawGrid);
+
+  var north = L.control({ position: 'topright' });
+  north.onAdd = function () {
+    var mark = L.DomUtil.create('div', 'tesmo-north');
+    mark.setAttribute('aria-label', 'North is up');
+    mark.textContent = 'N';
+    return mark;
+  };
+  north.addTo(map);
+
+  var plannedRoute = config.initial.route || [];
+  L.polyline(plannedRoute, {
+    color: colours.muted,
+    weight: 3,
+    opacity: 0.8,
+    dashArray: '2 7',
+    lineCap: 'round',
+  }).addTo(map);
+  var halo = L.polyline([], { color: colours.paper, weight: 8, lineCap: 'round' }).addTo(map);
+  var track = L.polyline([], { color: colours.ink, weight: 4, lineCap: 'round' }).addTo(map);
+  var start = L.circleMarker([0, 0], {
+    radius: 5,
+    color: colours.ink,
     weight: 2,
-    fillColor: '#ff5a1f',
+    fillColor: colours.paper,
+    fillOpacity: 1,
+  });
+  var position = L.circleMarker([0, 0], {
+    radius: 9,
+    color: colours.ink,
+    weight: 3,
+    fillColor: colours.accent,
     fillOpacity: 1,
   });
   var mediaLayer = L.layerGroup().addTo(map);
   var shownMedia = {};
   var fitted = false;
-  var live = false;
   var pollTimer = null;
-  var pointsTimer = null;
+  var listeners = [];
 
   // The app's web view, a React Native web view, or the web build's iframe host, in that order.
   function post(message) {
@@ -46,19 +141,25 @@
     return false;
   }
 
+  /** The full page shows media itself; the embedded map tells the app that frames it. */
+  function openMedia(item) {
+    if (typeof run.showMedia === 'function') run.showMedia(item);
+    else if (!post({ type: 'media', id: item.id })) window.open(item.url, '_blank', 'noopener');
+  }
+
   function mediaMarker(item) {
     var button = document.createElement('button');
     button.type = 'button';
     button.className = 'tesmo-media';
     button.setAttribute('data-media-id', item.id);
     button.setAttribute('aria-label', item.caption || (item.type === 'video' ? 'Clip' : 'Photo'));
-    button.textContent = item.type === 'video' ? '\u25B6' : '\u25CF';
+    button.textContent = item.type === 'video' ? '\u25B6' : '\u25A0';
     var marker = L.marker([item.lat, item.lng], {
-      icon: L.divIcon({ html: button, className: '', iconSize: [26, 26] }),
+      icon: L.divIcon({ html: button, className: '', iconSize: [28, 28] }),
       keyboard: true,
     });
     marker.on('click', function () {
-      if (!post({ type: 'media', id: item.id })) window.open(item.url, '_blank', 'noopener');
+      openMedia(item);
     });
     return marker;
   }
@@ -73,50 +174,54 @@
       points.push([p[0], p[1]]);
       lastSeconds = p[2];
     });
-    if (from === 0) track.setLatLngs(points);
-    else
-      entries.forEach(function (p) {
-        track.addLatLng([p[0], p[1]]);
-      });
+    track.setLatLngs(points);
+    halo.setLatLngs(points);
     if (points.length === 0) lastSeconds = null;
   }
 
-  function render(doc) {
-    if (points.length > 0) {
-      position.setLatLng(points[points.length - 1]);
-      if (!map.hasLayer(position)) position.addTo(map);
+  function keepInView() {
+    var bounds = L.latLngBounds(points.concat(plannedRoute));
+    if (!bounds.isValid()) return;
+    if (!fitted) {
+      map.fitBounds(bounds, { padding: [28, 28], maxZoom: 16 });
+      fitted = true;
+    } else if (points.length > 0 && !map.getBounds().contains(points[points.length - 1])) {
+      map.fitBounds(bounds, { padding: [28, 28], maxZoom: map.getZoom() });
     }
-    (doc.media || []).forEach(function (item) {
+  }
+
+  function render(update) {
+    if (points.length > 0) {
+      var newest = points[points.length - 1];
+      start.setLatLng(points[0]);
+      position.setLatLng(newest);
+      if (!map.hasLayer(start)) start.addTo(map);
+      if (!map.hasLayer(position)) position.addTo(map);
+      document.body.setAttribute(
+        'data-position',
+        newest[0].toFixed(6) + ',' + newest[1].toFixed(6),
+      );
+    }
+    (update.media || []).forEach(function (item) {
       if (shownMedia[item.id] || typeof item.lat !== 'number' || typeof item.lng !== 'number')
         return;
       shownMedia[item.id] = true;
       mediaMarker(item).addTo(mediaLayer);
     });
-    var bounds = L.latLngBounds(points.concat(plannedRoute));
-    if (bounds.isValid() && (!fitted || !map.getBounds().contains(bounds))) {
-      map.fitBounds(bounds, { padding: [24, 24], maxZoom: 16 });
-      fitted = true;
-    }
-    live = Boolean(doc.live);
-    var stats = document.getElementById('tesmo-stats');
-    if (stats && doc.stats) {
-      stats.textContent =
-        (doc.stats.distance_m / 1000).toFixed(2) +
-        ' km \u00B7 ' +
-        Math.round(doc.stats.elapsed_s / 60) +
-        ' min' +
-        (live ? ' \u00B7 live' : ' \u00B7 finished');
-    }
+    keepInView();
     document.body.setAttribute('data-track-points', String(points.length));
-    if (!live && pollTimer !== null) {
-      clearInterval(pollTimer);
-      pollTimer = null;
+    if (update.live === false) {
+      live = false;
+      poll(0);
     }
+    listeners.forEach(function (listener) {
+      listener(update);
+    });
   }
 
   function load() {
     var query = lastSeconds === null ? '' : '?points=' + points.length + '&last=' + lastSeconds;
-    fetch(config.updatesUrl + query, { credentials: 'omit', cache: 'no-store' })
+    return fetch(config.updatesUrl + query, { credentials: 'omit', cache: 'no-store' })
       .then(function (answer) {
         return answer.ok ? answer.json() : null;
       })
@@ -126,40 +231,40 @@
         render(update);
       })
       .catch(function () {
-        // the next tick tries again
+        // the next tick or event tries again
       });
   }
 
-  var plannedRoute = config.initial.route || [];
-  route.setLatLngs(plannedRoute);
-  setTrack(config.initial.track || [], 0);
-  render({
-    live: Boolean(config.initial.session && config.initial.session.live),
-    stats: config.initial.stats,
-    media: config.initial.media,
-  });
+  /** Asks for updates every `ms` milliseconds while the run is live; 0 stops asking. */
+  function poll(ms) {
+    if (pollTimer !== null) clearInterval(pollTimer);
+    pollTimer = ms > 0 && live ? setInterval(load, ms) : null;
+  }
+
+  function setQuiet(quiet) {
+    position.setStyle({ fillColor: quiet ? colours.haze : colours.accent });
+  }
+
+  var initial = config.initial;
+  var live = Boolean(initial.session && initial.session.live);
+  var run = {
+    initial: initial,
+    load: load,
+    poll: poll,
+    setQuiet: setQuiet,
+    openMedia: openMedia,
+    showMedia: null,
+    onUpdate: function (listener) {
+      listeners.push(listener);
+    },
+  };
+  window.TesmoRun = run;
+
+  setTrack(initial.track || [], 0);
+  render({ live: live, media: initial.media });
+  drawGrid();
   document.body.setAttribute('data-ready', 'true');
-  if (!live) return;
   // Polling also releases points that the viewer delay held back at the last load; each poll
-  // brings only the points after those already drawn.
-  pollTimer = setInterval(load, 5000);
-  if (config.embed || typeof EventSource !== 'function') return;
-  // The full page is a watcher of its own: it counts in presence and shows the number.
-  var stream = new EventSource(config.streamUrl);
-  stream.addEventListener('points', function () {
-    clearTimeout(pointsTimer);
-    pointsTimer = setTimeout(load, 600);
-  });
-  stream.addEventListener('presence', function (event) {
-    var watching = document.getElementById('tesmo-watching');
-    var data = JSON.parse(event.data);
-    if (watching && typeof data.watching === 'number')
-      watching.textContent = '\u00B7 ' + data.watching + ' watching';
-  });
-  stream.addEventListener('session', function (event) {
-    if (JSON.parse(event.data).live === false) {
-      stream.close();
-      load();
-    }
-  });
+  // brings only the points after those already drawn. The full page tunes it to its stream.
+  poll(5000);
 })();

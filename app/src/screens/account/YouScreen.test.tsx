@@ -133,13 +133,13 @@ describe('YouScreen signed in', () => {
   it('opens settings from the account row of a named person', async () => {
     const { shell } = await showYou({ ...signedInAs(watcherBo), pages: { settings: undefined } });
     await press('you.account.row');
-    await press('you.settings.row');
+    await press('you-settings');
     expect(shell.opened).toEqual(['settings', 'settings']);
   });
 
   it('says so when a page is not built yet', async () => {
     await showYou(signedInAs(watcherBo));
-    await press('you.settings.row');
+    await press('you-settings');
     expect(screen.getByText('This part of Tesmo is not built yet.')).toBeTruthy();
   });
 });
@@ -160,16 +160,25 @@ describe('YouScreen broadcasting', () => {
       pages: { claim: true, newSession: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['claim', 'newSession']);
+    expect(shell.opened).toEqual(['claim', 'broadcastHome', 'newSession']);
   });
 
-  it('opens a new session at once for a paired runner', async () => {
+  it('opens the broadcast home at once for a paired runner', async () => {
+    const { shell } = await showYou({
+      ...signedInAs(runnerAna, 'bk'),
+      pages: { broadcastHome: undefined, newSession: undefined },
+    });
+    await press('you.broadcast.row');
+    expect(shell.opened).toEqual(['broadcastHome']);
+  });
+
+  it('opens a new session directly where no broadcast home is registered', async () => {
     const { shell } = await showYou({
       ...signedInAs(runnerAna, 'bk'),
       pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['newSession']);
+    expect(shell.opened).toEqual(['broadcastHome', 'newSession']);
   });
 
   it('asks to pair first without a broadcast key; Cancel leaves everything as it was', async () => {
@@ -194,7 +203,7 @@ describe('YouScreen broadcasting', () => {
     expect(account.credentials.broadcastKey).toBeNull();
   });
 
-  it('pairs, then opens a new session', async () => {
+  it('pairs, then goes on to broadcasting', async () => {
     const setup = signedInAs(runnerAna);
     const newBroadcastKey = jest.fn(async () => ({
       broadcastKey: 'bk-new',
@@ -208,7 +217,7 @@ describe('YouScreen broadcasting', () => {
     await press('you.broadcast.row');
     await press('you.pair.pairThisPhone.button');
     expect(account.credentials.broadcastKey).toBe('bk-new');
-    expect(shell.opened).toEqual(['newSession']);
+    expect(shell.opened).toEqual(['broadcastHome', 'newSession']);
   });
 
   it('shows a refused pairing in a snack bar and opens nothing', async () => {

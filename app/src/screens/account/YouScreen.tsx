@@ -125,8 +125,13 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
       });
       if (!paired || !flow.isShown()) return;
     }
-    // Until the broadcast home exists, a new session opens directly; End says how it went.
-    await openPage(flow, sessionPageNames.newSession, showSnack);
+    try {
+      await flow.openPage(accountPageNames.broadcastHome);
+    } catch (error) {
+      // Where no broadcast home is registered, a new session opens directly.
+      if (!(error instanceof Error && error.message.startsWith('no page'))) throw error;
+      await openPage(flow, sessionPageNames.newSession, showSnack);
+    }
   };
 
   const signOut = async () => {
@@ -189,7 +194,6 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
               testID="you.account.row"
             />
             <List.Item
-              key="you-settings"
               title="Settings"
               description={
                 runner !== null
@@ -201,7 +205,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
                 run('settings', () => openPage(flow, accountPageNames.settings, showSnack))
               }
               accessibilityLabel="Settings"
-              testID="you.settings.row"
+              testID="you-settings"
             />
             <TesmoDivider />
           </>

@@ -31,6 +31,19 @@ export interface CaptureState {
   readonly canSwitch: boolean;
 }
 
+/** Before the camera answered, and for a build without one (with `noCamera` set). */
+export const closedCaptureState: CaptureState = Object.freeze({
+  ready: false,
+  noCamera: false,
+  busy: false,
+  switching: false,
+  recording: false,
+  elapsedS: 0,
+  message: null,
+  facing: 'back',
+  canSwitch: false,
+});
+
 export interface CaptureControlsParts {
   readonly capture: CaptureService;
   readonly sessionId: string;
@@ -57,17 +70,7 @@ export class CaptureControls implements Observable<CaptureState> {
   constructor(parts: CaptureControlsParts) {
     this.#parts = parts;
     this.#scheduler = parts.scheduler ?? systemScheduler;
-    this.#state = new ObservableValue<CaptureState>({
-      ready: false,
-      noCamera: false,
-      busy: false,
-      switching: false,
-      recording: false,
-      elapsedS: 0,
-      message: null,
-      facing: 'back',
-      canSwitch: false,
-    });
+    this.#state = new ObservableValue<CaptureState>(closedCaptureState);
   }
 
   /** The opened camera, for the preview. */

@@ -1,27 +1,8 @@
+import { mediaItem } from '../../test/fakes/mediaRows';
 import type { MediaItem } from '../db/rows';
 import { badge, clipLength, lastErrorLine, uploadedLine, viewerTitle } from './galleryTexts';
 
-const item = (change: Partial<MediaItem> = {}): MediaItem => ({
-  id: 'm-1',
-  sessionId: 's-1',
-  recordedAt: new Date(2026, 5, 1, 9, 5, 7),
-  type: 'image',
-  path: '/support/media/m-1.jpg',
-  lat: null,
-  lng: null,
-  caption: null,
-  bytes: 0,
-  durationMs: null,
-  width: null,
-  height: null,
-  thumbPath: null,
-  uploadedAt: null,
-  attempts: 0,
-  lastError: null,
-  queuedAt: null,
-  permanentFailure: false,
-  ...change,
-});
+const item = (change: Partial<MediaItem> = {}) => mediaItem('m-1', change);
 
 describe('gallery texts', () => {
   it.each<[string, Partial<MediaItem>, string, string]>([

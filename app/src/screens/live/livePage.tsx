@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
@@ -7,12 +7,12 @@ import { shareLiveLink } from '../../broadcast/liveLink';
 import type { Message } from '../../broadcast/liveTexts';
 import { publicSiteUrl } from '../../config';
 import { debugLog } from '../../core/log';
-import type { LocalSession } from '../../db/rows';
 import { LinkShare } from '../../share/linkShare';
 import { slots } from '../../slots';
 import { ForegroundService } from '../../tracking/foregroundService';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useDeviceParts } from '../deviceParts';
+import { useSessionRow } from '../hooks/useSessionRow';
 import { mediaPageNames } from '../media/mediaPages';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
@@ -22,32 +22,9 @@ import { LiveScreen } from './LiveScreen';
 
 import { livePageNames, type LivePageParams } from './liveScreens';
 
-type Row = LocalSession | 'loading' | 'missing';
-
-function useSessionRow(sessionId: string): Row {
-  const [row, setRow] = useState<Row>('loading');
-  useEffect(() => {
-    let shown = true;
-    slots.db
-      .get()
-      .sessionById(sessionId)
-      .then(
-        (found) => shown && setRow(found ?? 'missing'),
-        (error: unknown) => {
-          debugLog('live session: ' + String(error));
-          if (shown) setRow('missing');
-        },
-      );
-    return () => {
-      shown = false;
-    };
-  }, [sessionId]);
-  return row;
-}
-
 /** The live screen on the app's services, for the session named in its parameters. */
 export function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
-  const row = useSessionRow(params.sessionId);
+  const row = useSessionRow(params.sessionId, 'live session: ');
   const showSnack = useShowSnack();
   const { shareSheet, media } = useDeviceParts();
   const shell = useShell();

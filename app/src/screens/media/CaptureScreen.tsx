@@ -6,7 +6,7 @@ import { TesmoColors } from '../../brand/colors';
 import { TesmoText } from '../../brand/TesmoText';
 import type { AppDb } from '../../db/appDb';
 import type { LocalSession } from '../../db/rows';
-import { CaptureControls, recordingText } from '../../media/captureControls';
+import { CaptureControls, closedCaptureState, recordingText } from '../../media/captureControls';
 import { CaptureService } from '../../media/captureService';
 import { capturePolicyLine } from '../../media/galleryTexts';
 import { MediaVault } from '../../media/mediaVault';
@@ -28,17 +28,7 @@ export interface CaptureScreenProps {
 }
 
 /** Nothing to capture with: the screen says so and closes like any other. */
-const noDevice: CaptureControls['value'] = {
-  ready: false,
-  noCamera: true,
-  busy: false,
-  switching: false,
-  recording: false,
-  elapsedS: 0,
-  message: null,
-  facing: 'back',
-  canSwitch: false,
-};
+const noDevice = { ...closedCaptureState, noCamera: true };
 
 function useControls(props: CaptureScreenProps): CaptureControls | null {
   const { device, db, session, lat, lng, nudge } = props;

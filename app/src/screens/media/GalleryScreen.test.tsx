@@ -2,31 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ObservableValue } from '../../core/observable';
 import type { MediaItem } from '../../db/rows';
 import { idleMediaUploadState, type MediaUploadState } from '../../media/mediaStatus';
+import { mediaItem } from '../../../test/fakes/mediaRows';
 import { inApp } from '../account/testHarness';
 import { session } from '../live/liveTestParts';
 import { GalleryScreen } from './GalleryScreen';
 
-const item = (id: string, change: Partial<MediaItem> = {}): MediaItem => ({
-  id,
-  sessionId: 's1',
-  recordedAt: new Date(2026, 5, 1, 9, 5, 7),
-  type: 'image',
-  path: `/support/media/${id}.jpg`,
-  lat: null,
-  lng: null,
-  caption: null,
-  bytes: 1.5 * 1024 * 1024,
-  durationMs: null,
-  width: null,
-  height: null,
-  thumbPath: null,
-  uploadedAt: null,
-  attempts: 0,
-  lastError: null,
-  queuedAt: null,
-  permanentFailure: false,
-  ...change,
-});
+const item = (id: string, change: Partial<MediaItem> = {}) =>
+  mediaItem(id, { bytes: 1.5 * 1024 * 1024, ...change });
 
 function setup(rows: MediaItem[], missing: string[] = []) {
   const state = new ObservableValue<MediaUploadState>(idleMediaUploadState);

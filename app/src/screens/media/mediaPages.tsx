@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
-import { debugLog } from '../../core/log';
-import type { LocalSession } from '../../db/rows';
 import { slots } from '../../slots';
 import { useDeviceParts } from '../deviceParts';
+import { useSessionRow } from '../hooks/useSessionRow';
 import type { PageProps } from '../shell/shellScreens';
 import { CaptureScreen } from './CaptureScreen';
 import { GalleryScreen } from './GalleryScreen';
@@ -21,29 +19,6 @@ export interface CapturePageParams {
 
 export interface GalleryPageParams {
   readonly sessionId: string;
-}
-
-type Row = LocalSession | 'loading' | 'missing';
-
-function useSession(sessionId: string): Row {
-  const [row, setRow] = useState<Row>('loading');
-  useEffect(() => {
-    let shown = true;
-    slots.db
-      .get()
-      .sessionById(sessionId)
-      .then(
-        (found) => shown && setRow(found ?? 'missing'),
-        (error: unknown) => {
-          debugLog('media session: ' + String(error));
-          if (shown) setRow('missing');
-        },
-      );
-    return () => {
-      shown = false;
-    };
-  }, [sessionId]);
-  return row;
 }
 
 function Waiting({
@@ -68,7 +43,7 @@ function Waiting({
 }
 
 function CapturePage({ params, close }: PageProps<CapturePageParams>) {
-  const row = useSession(params.sessionId);
+  const row = useSessionRow(params.sessionId, 'media session: ');
   const { media } = useDeviceParts();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
   return (
@@ -85,7 +60,7 @@ function CapturePage({ params, close }: PageProps<CapturePageParams>) {
 }
 
 function GalleryPage({ params, close }: PageProps<GalleryPageParams>) {
-  const row = useSession(params.sessionId);
+  const row = useSessionRow(params.sessionId, 'media session: ');
   const { media } = useDeviceParts();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
   return (

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -9,6 +8,7 @@ import {
   ScriptedVault,
   shrinkingCompressor,
 } from '../../test/fakes/cameraFakes';
+import { sessionEvents } from '../../test/db/sessionEvents';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { setDebugSink } from '../core/log';
 import { AppDb } from '../db/appDb';
@@ -93,17 +93,7 @@ function build(options: Options = {}) {
   return { capture, camera, vault };
 }
 
-function events(): { kind: string; detail: string | null }[] {
-  const file = new Database(dbFile, { readonly: true });
-  try {
-    return file.prepare('SELECT kind, detail FROM session_events ORDER BY id').all() as {
-      kind: string;
-      detail: string | null;
-    }[];
-  } finally {
-    file.close();
-  }
-}
+const events = () => sessionEvents(dbFile);
 
 async function onlyRow(): Promise<MediaItem> {
   const rows = await db.mediaFor(sessionId);

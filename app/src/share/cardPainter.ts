@@ -85,11 +85,12 @@ export class Painter {
   /** A route path with round caps and joins. */
   stroke(canvas: SkCanvas, route: RoutePath, spec: StrokeSpec): void {
     if (route.length < 2) return;
-    const path = this.skia.Path.Make();
+    const builder = this.skia.PathBuilder.Make();
     for (const step of route) {
-      if (step.kind === 'move') path.moveTo(step.x, step.y);
-      else path.lineTo(step.x, step.y);
+      if (step.kind === 'move') builder.moveTo(step.x, step.y);
+      else builder.lineTo(step.x, step.y);
     }
+    const path = builder.build();
     const paint = this.fill(spec.color, spec.opacity);
     paint.setStyle(SkiaConstants.paintStroke);
     paint.setStrokeWidth(spec.width);

@@ -83,18 +83,18 @@ export function StatsTab(props: StatsTabProps) {
       {mediaRows(media, session).map((row) => (
         <SmallRow key={row.key} row={row} />
       ))}
-      {media.error !== null ? (
-        <TesmoText variant="label" testID="live.mediaError.text">
-          {media.error}
-        </TesmoText>
-      ) : null}
-      {onGallery !== undefined ? (
+      {media.pending + media.sent > 0 && onGallery !== undefined ? (
         <TesmoButton
           kind="text"
           label="View photos and clips"
           onPress={onGallery}
           testID="live.gallery.button"
         />
+      ) : null}
+      {media.error !== null ? (
+        <TesmoText variant="label" testID="live.mediaError.text">
+          {media.error}
+        </TesmoText>
       ) : null}
       {delay !== null ? <SmallRow row={delay} /> : null}
       {tracker.upload.error !== null ? (

@@ -5,6 +5,9 @@ const babelTransform = {
 };
 
 module.exports = {
+  // Component tests render whole screens; on a cold cache or a busy machine the first one in a
+  // file can take longer than Jest's 5 s default without anything being wrong.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',

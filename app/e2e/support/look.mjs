@@ -25,7 +25,7 @@ export function backgroundAt(page, x, y) {
 }
 
 /**
- * What a bottom-bar destination shows: its visible label, the colour and glyph of its visible
+ * What a bottom-bar destination shows: its visible label, the colour and drawing of its visible
  * icon (the bar cross-fades a filled and an outline icon), and whether an accent-coloured
  * selection indicator is drawn in it.
  */
@@ -39,11 +39,21 @@ export function tabLook(tab, accent = rgb.accent) {
       }
       return true;
     };
-    const texts = [...element.querySelectorAll('[dir="auto"]')].filter(
+    const label = [...element.querySelectorAll('[dir="auto"]')].find(
       (node) => shown(node) && node.textContent !== '',
     );
-    const icon = texts.find((node) => /material/i.test(window.getComputedStyle(node).fontFamily));
-    const label = texts.find((node) => node !== icon);
+    // The icon is drawn in vector shapes: filled ones carry its colour in fill, outlines in stroke.
+    const icon = [...element.querySelectorAll('svg')].find(shown);
+    const shapes = icon ? [...icon.querySelectorAll('path, circle')] : [];
+    // The form of a shape without its colour: where it lies and whether it is filled or a line.
+    const geometry = (node) =>
+      [window.getComputedStyle(node).fill === 'none' ? 'line' : 'shape']
+        .concat(['d', 'cx', 'cy', 'r'].map((name) => node.getAttribute(name) ?? ''))
+        .join(',');
+    const shapeColour = (node) => {
+      const style = window.getComputedStyle(node);
+      return style.fill !== 'none' ? style.fill : style.stroke;
+    };
     const indicator = [...element.querySelectorAll('div')].some((node) => {
       const style = window.getComputedStyle(node);
       return (
@@ -57,8 +67,8 @@ export function tabLook(tab, accent = rgb.accent) {
       label: label?.textContent ?? null,
       labelColour: label ? window.getComputedStyle(label).color : null,
       labelFont: label ? window.getComputedStyle(label).fontFamily : null,
-      iconColour: icon ? window.getComputedStyle(icon).color : null,
-      iconGlyph: icon?.textContent ?? null,
+      iconColour: shapes.length > 0 ? shapeColour(shapes[0]) : null,
+      iconGlyph: icon ? shapes.map(geometry).join(' ') : null,
       indicator,
     };
   }, accent);

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { TabIcon } from '../../brand/TabIcon';
 import { useTesmoTheme } from '../../brand/theme';
 import { shellTabs, type ShellTab } from './shellTabs';
 
@@ -35,11 +35,7 @@ export function ShellBottomBar({ state, navigation, insets }: BottomTabBarProps)
       getAccessibilityLabel={({ route }) => route.tab.label}
       getTestID={({ route }) => `tab-${route.tab.name}`}
       renderIcon={({ route, focused, color }) => (
-        <MaterialCommunityIcons
-          name={focused ? route.tab.icon : route.tab.outlineIcon}
-          size={24}
-          color={color}
-        />
+        <TabIcon name={route.tab.icon} filled={focused} size={24} color={color} />
       )}
       onTabPress={({ route, preventDefault }) => {
         const event = navigation.emit({

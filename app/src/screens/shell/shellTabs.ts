@@ -1,7 +1,4 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { TabIconName } from '../../brand/TabIcon';
 
 export type TabName = 'home' | 'following' | 'you';
 
@@ -9,23 +6,12 @@ export interface ShellTab {
   readonly name: TabName;
   readonly label: string;
   /** Drawn filled when selected, as an outline otherwise. */
-  readonly icon: IconName;
-  readonly outlineIcon: IconName;
+  readonly icon: TabIconName;
 }
 
 /** The bottom bar's destinations, in their order. */
 export const shellTabs: readonly ShellTab[] = [
-  {
-    name: 'home',
-    label: 'Home',
-    icon: 'image-filter-hdr',
-    outlineIcon: 'image-filter-hdr-outline',
-  },
-  {
-    name: 'following',
-    label: 'Following',
-    icon: 'account-multiple',
-    outlineIcon: 'account-multiple-outline',
-  },
-  { name: 'you', label: 'You', icon: 'account', outlineIcon: 'account-outline' },
+  { name: 'home', label: 'Home', icon: 'terrain' },
+  { name: 'following', label: 'Following', icon: 'people' },
+  { name: 'you', label: 'You', icon: 'person' },
 ];

@@ -35,7 +35,8 @@ function kotlinFunctions(source: string): Declared[] {
   const code = withoutComments(source);
   return [...code.matchAll(/\b(?:Async)?Function\("(\w+)"\)\s*\{/g)].map((match) => {
     const rest = code.slice((match.index ?? 0) + match[0].length);
-    const arrow = /^\s*((?:\w+\s*:\s*\w+\s*,?\s*)+)->/.exec(rest);
+    // Argument types may be generic (`List<String>`).
+    const arrow = /^\s*((?:\w+\s*:\s*\w+(?:<\w+>)?\s*,?\s*)+)->/.exec(rest);
     const args = (arrow?.[1] ?? '')
       .split(',')
       .map((part) => part.trim())
@@ -99,6 +100,18 @@ describe('the native module and its TypeScript interface', () => {
     expect(kotlin.map((f) => f.name)).toEqual(
       expect.arrayContaining(['externalFilesDirectory', 'galleryDirectory']),
     );
+  });
+
+  it('include the file share and the reel composer with its progress event', () => {
+    expect(kotlin.find((f) => f.name === 'composeReel')?.args).toEqual([
+      { name: 'clips', type: 'record' },
+      { name: 'overlays', type: 'record' },
+      { name: 'output', type: 'string' },
+      { name: 'videoFraction', type: 'number' },
+    ]);
+    expect(kotlin.map((f) => f.name)).toEqual(expect.arrayContaining(['shareFile', 'cancelReel']));
+    const events = /Events\((\w+)\)/.exec(readFileSync(kotlinFile, 'utf8'))?.[1];
+    expect(readFileSync(kotlinFile, 'utf8')).toContain(`${events} = "onReelProgress"`);
   });
 
   it.each([

@@ -51,7 +51,31 @@ export interface TesmoNativeModule {
     frameRate: number,
     includeAudio: boolean,
   ): Promise<CompressedClip>;
+  /** Opens the share sheet with the file and the text together; false when there is no file. */
+  shareFile(path: string, mime: string, text: string): Promise<boolean>;
+  /**
+   * Joins the clips in order into one 1080 × 1920 video at `output`, each under its overlay
+   * picture; the video takes `videoFraction` of the frame from the top. Rejects with code
+   * "ERR_REEL_CANCELLED" after `cancelReel`, "ERR_REEL_FAILED" when it cannot be made.
+   */
+  composeReel(
+    clips: string[],
+    overlays: string[],
+    output: string,
+    videoFraction: number,
+  ): Promise<string>;
+  cancelReel(): Promise<void>;
 }
+
+/** The module's events: the reel composition's whole percents while it works. */
+export interface TesmoNativeEvents {
+  addListener(
+    event: typeof reelProgressEvent,
+    listener: (event: { readonly percent: number }) => void,
+  ): { remove(): void };
+}
+
+export const reelProgressEvent = 'onReelProgress';
 
 export interface VaultSaved {
   readonly path: string;
@@ -66,10 +90,12 @@ export interface CompressedClip {
   readonly bytes: number;
 }
 
-const nativeModule = requireOptionalNativeModule<TesmoNativeModule>('TesmoNative');
+const nativeModule = requireOptionalNativeModule<TesmoNativeModule & TesmoNativeEvents>(
+  'TesmoNative',
+);
 
 /** The module, or an error saying this build lacks it (Expo Go, the web). */
-export function requireTesmoNative(): TesmoNativeModule {
+export function requireTesmoNative(): TesmoNativeModule & TesmoNativeEvents {
   if (nativeModule === null) throw new Error('tesmo-native is not part of this build');
   return nativeModule;
 }

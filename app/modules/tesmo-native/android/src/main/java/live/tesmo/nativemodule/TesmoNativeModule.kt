@@ -24,6 +24,8 @@ class TesmoNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("TesmoNative")
 
+    Events(REEL_PROGRESS)
+
     Function("isBroadcastServiceRunning") {
       BroadcastService.running
     }
@@ -110,10 +112,26 @@ class TesmoNativeModule : Module() {
         source: String, output: String, shortSide: Int, frameRate: Double, includeAudio: Boolean, promise: Promise ->
       ClipCompressor.compress(context, source, output, shortSide, frameRate, includeAudio, promise)
     }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("shareFile") { path: String, mime: String, text: String ->
+      FileShare.share(context, appContext.currentActivity, path, mime, text)
+    }
+
+    AsyncFunction("composeReel") {
+        clips: List<String>, overlays: List<String>, output: String, videoFraction: Double, promise: Promise ->
+      ReelComposer.compose(context, clips, overlays, output, videoFraction, { percent ->
+        sendEvent(REEL_PROGRESS, mapOf("percent" to percent))
+      }, promise)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("cancelReel") {
+      ReelComposer.cancel()
+    }.runOnQueue(Queues.MAIN)
   }
 
   private companion object {
     const val START_REFUSED = "ERR_BROADCAST_START_REFUSED"
+    const val REEL_PROGRESS = "onReelProgress"
   }
 
   private fun launch(intent: Intent) {

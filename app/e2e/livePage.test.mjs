@@ -1,4 +1,4 @@
-/* global document -- page functions run in the browser */
+/* global window, document -- page functions run in the browser */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -57,12 +57,13 @@ function startTileServer() {
   );
 }
 
-function startService(tileUrl) {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-live-e2e-'));
+/** Starts a service over a fresh data folder, or over `dataDir` on `port` to start it again. */
+function startService(tileUrl, again = null) {
+  const dataDir = again?.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tesmo-live-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(again?.port ?? 0),
       HOST: '127.0.0.1',
       TESMO_DATA_DIR: dataDir,
       TESMO_LOCAL_DEV: '1',
@@ -75,11 +76,18 @@ function startService(tileUrl) {
     let output = '';
     child.stdout.on('data', (data) => {
       output += data.toString();
-      const ready = /ready on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      const ready = /ready on (http:\/\/127\.0\.0\.1:(\d+))/.exec(output);
       if (ready) resolve(ready[1]);
     });
     child.once('exit', (code) => reject(new Error(`service exited (${code}): ${output}`)));
   });
+}
+
+async function stopService({ child }) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 /** One service's HTTP interface, as the runner's phone and other watchers use it. */
@@ -160,14 +168,15 @@ async function runner(api, { name, fields, gpx, avatar }) {
     send: (points) =>
       api.call('POST', `/v1/sessions/${id}/points`, { token: key, json: { points } }),
     document: () => api.call('GET', `/v1/r/${slug}/${id}`),
-    async photo(jpeg, caption, at) {
+    async photo(bytes, caption, at, type = 'image/jpeg') {
       const form = new FormData();
       form.append('id', `photo-${randomBytes(3).toString('hex')}`);
       form.append('recorded_at', new Date(Date.now() - at.agoS * 1000).toISOString());
       form.append('lat', String(at.lat));
       form.append('lng', String(at.lng));
       form.append('caption', caption);
-      form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+      const name = type === 'video/mp4' ? 'clip.mp4' : 'photo.jpg';
+      form.append('file', new Blob([bytes], { type }), name);
       return (await api.call('POST', `/v1/sessions/${id}/media`, { token: key, form })).media;
     },
     end: () =>
@@ -197,10 +206,11 @@ async function openPage(viewport, journey) {
   return {
     page,
     problems,
-    async snap(name) {
+    /** Saves the whole page, or only what the screen shows (`fullPage` false). */
+    async snap(name, { fullPage = true } = {}) {
       shot += 1;
       const file = `live-${journey}-${String(shot).padStart(2, '0')}-${name}.png`;
-      await page.screenshot({ path: path.join(screenshots, file), fullPage: true });
+      await page.screenshot({ path: path.join(screenshots, file), fullPage });
     },
     close: () => context.close(),
   };
@@ -222,14 +232,18 @@ async function readsAs(page, selector, wanted, timeout = 10_000) {
 }
 
 const km = (m) => `${(m / 1000).toFixed(2)} km`;
-const pace = (s) =>
-  `${Math.floor(Math.round(s) / 60)}:${String(Math.round(s) % 60).padStart(2, '0')} /km`;
 const seconds = (clock) => clock.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 /** The four figures read the run document's (the clock may have ticked on a little). */
 async function assertFigures(page, doc) {
   await readsAs(page, '#stat-distance', km(doc.stats.distance_m));
-  assert.equal(await text(page, '#stat-effort'), pace(doc.stats.pace_s_per_km));
+  // Average pace moves on with the clock until the next refresh: a few seconds per kilometre.
+  const shownPace = seconds((await text(page, '#stat-effort')).replace(' /km', ''));
+  const slack = 1 + (3 * 1000) / doc.stats.distance_m;
+  assert.ok(
+    Math.abs(shownPace - doc.stats.pace_s_per_km) <= slack,
+    `pace ${shownPace} s/km against ${doc.stats.pace_s_per_km} s/km`,
+  );
   assert.equal(await text(page, '#stat-climb'), `${Math.round(doc.stats.ascent_m)} m`);
   const shown = seconds(await text(page, '#stat-elapsed'));
   assert.ok(
@@ -259,6 +273,30 @@ async function drawnJpeg(page) {
   return new Uint8Array(bytes);
 }
 
+/** Half a second of MPEG-4 video the browser records from a changing canvas. */
+async function recordedClip(page) {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const draw = canvas.getContext('2d');
+    const recorder = new window.MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' });
+    const chunks = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    for (let frame = 0; frame < 15; frame++) {
+      draw.fillStyle = `hsl(${200 + frame * 4}, 35%, ${30 + frame * 2}%)`;
+      draw.fillRect(0, 0, 320, 180);
+      await new Promise((resolve) => window.setTimeout(resolve, 40));
+    }
+    recorder.stop();
+    await stopped;
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  });
+  return new Uint8Array(bytes);
+}
+
 const routeGpx = `<?xml version="1.0"?><gpx version="1.1"><trk><trkseg>
 ${[0, 400, 800, 1200, 1600, 2000]
   .map((m, i) => `<trkpt lat="${46.5 + m / 111_195}" lon="${7.9 + (i % 2) * 0.002}"></trkpt>`)
@@ -278,13 +316,9 @@ before(async () => {
 after(async () => {
   await browser?.close();
   tileServer?.close();
-  for (const { child, dataDir } of services) {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+  for (const service of services) {
+    await stopService(service);
+    rmSync(service.dataDir, { recursive: true, force: true });
   }
 });
 
@@ -375,7 +409,7 @@ test('a live run shows its figures, photos and chat, keeps up by itself and ends
     return image !== null && image.complete && image.naturalWidth === 320;
   });
   assert.equal(await text(page, '#viewer-caption'), '<img src=x onerror=alert(1)> summit');
-  await phone.snap('photo');
+  await phone.snap('photo', { fullPage: false });
   await page.locator('#viewer-close').click();
   await page.locator('#viewer[open]').waitFor({ state: 'detached' });
   // The strip opens it too.
@@ -412,6 +446,32 @@ test('a live run shows its figures, photos and chat, keeps up by itself and ends
   await phone.close();
 });
 
+test('a clip from the strip plays in the page', async () => {
+  const ida = await runner(plain, { name: 'Ida', fields: { title: 'Waterfall' } });
+  await ida.send([point('i-0', 0, 30), point('i-1', 100, 20)]);
+  const phone = await openPage(phoneViewport, 'clip');
+  const { page } = phone;
+  await page.goto('about:blank');
+  const clip = await ida.photo(
+    await recordedClip(page),
+    'The falls',
+    { agoS: 25, lat: 46.5, lng: 7.9 },
+    'video/mp4',
+  );
+  await page.goto(ida.page);
+  await page.locator(`[data-strip-media-id="${clip.id}"] .strip-play`).click();
+  await page.waitForFunction(() => {
+    const video = document.querySelector('#viewer[open] video');
+    return video !== null && !video.paused && video.currentTime > 0;
+  });
+  assert.equal(await text(page, '#viewer-caption'), 'The falls');
+  await phone.snap('clip', { fullPage: false });
+  await page.locator('#viewer-close').click();
+  assert.equal(await page.locator('video').count(), 0, 'the player went with the viewer');
+  assert.deepEqual(phone.problems, []);
+  await phone.close();
+});
+
 test('a runner silent for three minutes shows the quiet state', async () => {
   const cy = await runner(plain, {
     name: 'Cy',
@@ -433,8 +493,13 @@ test('a runner silent for three minutes shows the quiet state', async () => {
     await text(phone.page, '#run-progress-text'),
     `${km(doc.stats.distance_m)} of 40.00 km`,
   );
-  assert.equal(await text(phone.page, '#run-chat-empty'), 'Nothing said yet.');
+  await phone.page.locator('.chat-milestone', { hasText: '1 km' }).waitFor();
   await phone.snap('quiet');
+  // The narrowest phone still fits the page across, without scrolling sideways.
+  await phone.page.setViewportSize({ width: 360, height: 740 });
+  await phone.page.waitForTimeout(200);
+  assert.equal(await phone.page.evaluate(() => document.documentElement.scrollWidth), 360);
+  await phone.snap('quiet-360');
   assert.deepEqual(phone.problems, []);
   await phone.close();
 });
@@ -463,6 +528,7 @@ test('a delayed run shows no position, figure or photo newer than its delay', as
   assert.equal(await page.locator('[data-strip-media-id]').count(), 1);
   assert.equal(await page.locator(`[data-media-id="${fresh.id}"]`).count(), 0);
   await readsAs(page, '#run-last', /^Last position 2 min ago\.$/);
+  await page.getByText('Nothing said yet.').waitFor();
   await readsAs(page, '#run-state-text', 'live');
   await phone.snap('delayed');
   assert.deepEqual(phone.problems, []);
@@ -500,29 +566,37 @@ test('with a tile server the tiles show under the track, credited', async () => 
 });
 
 test('the page picks up again after its stream drops', async () => {
-  const gus = await runner(plain, { name: 'Gus', fields: { title: 'Patchy signal' } });
+  const noTiles = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+  const own = client(await startService(noTiles));
+  const first = services.at(-1);
+  const gus = await runner(own, { name: 'Gus', fields: { title: 'Patchy signal' } });
   await gus.send([point('g-0', 0, 20), point('g-1', 100, 10)]);
   const phone = await openPage(phoneViewport, 'resume');
   const { page } = phone;
   await page.goto(gus.page);
-  await page.locator('body[data-page-ready="true"]').waitFor();
+  await page.locator('body[data-stream="open"]').waitFor({ timeout: 10_000 });
   await readsAs(page, '#run-watching', '1 watching');
-  // The connection goes: the browser is taken offline for a moment, then back.
-  await page.context().setOffline(true);
-  await page.waitForTimeout(500);
-  const token = await plain.account('Hal');
-  await plain.call('POST', `/v1/sessions/${gus.id}/chat`, {
+
+  // The service goes away and comes back on the same address, with what it had stored; what is
+  // said before the page's stream is back is only in the store, not in any stream.
+  await stopService(first);
+  await page.locator('body[data-stream="down"]').waitFor({ timeout: 10_000 });
+  await startService(noTiles, { dataDir: first.dataDir, port: new URL(own.base).port });
+  const token = await own.account('Hal');
+  await own.call('POST', `/v1/sessions/${gus.id}/chat`, {
     token,
     json: { text: 'said while you were away' },
   });
   await gus.send([point('g-2', 200, 1)]);
-  await page.context().setOffline(false);
+  await page.locator('body[data-stream="open"]').waitFor({ timeout: 20_000 });
   await page.locator('.chat-line', { hasText: 'said while you were away' }).waitFor({
-    timeout: 20_000,
+    timeout: 10_000,
   });
   await page.waitForFunction(() => document.body.getAttribute('data-track-points') === '3', null, {
-    timeout: 20_000,
+    timeout: 10_000,
   });
+  await readsAs(page, '#run-watching', '1 watching');
   await phone.snap('resumed');
+  assert.deepEqual(phone.problems, []);
   await phone.close();
 });

@@ -29,6 +29,12 @@ export function contentPolicy(tileUrl: string): string {
   ].join('; ');
 }
 
+/** The brand mark on its 64 × 64 grid: the ridge, the climbed part and the climber. */
+export const mark = `<svg class="mark" viewBox="0 0 64 64" aria-hidden="true" focusable="false"><polyline points="5,53 19,45 33,9 45,35 51,28 61,41" fill="none" stroke="#AFC4D0" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/><polyline points="5,53 19,45 28.4,20.9" fill="none" stroke="#131C2E" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/><circle cx="28.4" cy="20.9" r="4.2" fill="#FFD400"/></svg>`;
+
+/** Mark and wordmark side by side, heading the short pages. */
+const lockup = `<div class="lockup">${mark}<span>tesmo</span></div>`;
+
 export function shell(title: string, bodyClass: string, body: string, head = ''): string {
   return `<!doctype html>
 <html lang="en">
@@ -82,10 +88,14 @@ export function runnerPage(name: string, runs: readonly RunLink[]): string {
   return shell(
     `${name} on Tesmo`,
     'list',
-    `<main class="tesmo-list"><h1>${escapeHtml(name)}</h1><p>Not out right now. Recent runs:</p>${list}</main>`,
+    `<main class="tesmo-list">${lockup}<h1>${escapeHtml(name)}</h1><p>Not out right now. Recent runs:</p>${list}</main>`,
   );
 }
 
 export function messagePage(text: string): string {
-  return shell('Tesmo', 'list', `<main class="tesmo-list"><p>${escapeHtml(text)}</p></main>`);
+  return shell(
+    'Tesmo',
+    'list',
+    `<main class="tesmo-list">${lockup}<p>${escapeHtml(text)}</p></main>`,
+  );
 }

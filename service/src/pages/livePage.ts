@@ -1,4 +1,4 @@
-import { escapeHtml, leafletHead, mapScripts, shell, type MapPageConfig } from './html.js';
+import { escapeHtml, leafletHead, mapScripts, mark, shell, type MapPageConfig } from './html.js';
 
 export interface LivePageInput {
   readonly name: string;
@@ -27,9 +27,6 @@ export function initials(name: string): string {
     .map((word) => ([...word][0] ?? '').toUpperCase())
     .join('');
 }
-
-/** The brand mark on its 64 × 64 grid: the ridge, the climbed part and the climber. */
-const mark = `<svg class="mark" viewBox="0 0 64 64" aria-hidden="true" focusable="false"><polyline points="5,53 19,45 33,9 45,35 51,28 61,41" fill="none" stroke="#AFC4D0" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/><polyline points="5,53 19,45 28.4,20.9" fill="none" stroke="#131C2E" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/><circle cx="28.4" cy="20.9" r="4.2" fill="#FFD400"/></svg>`;
 
 function stat(id: string, label: string): string {
   return `<div class="stat"><dt id="${id}-label">${label}</dt><dd id="${id}">—</dd></div>`;

@@ -179,6 +179,23 @@
     if (points.length === 0) lastSeconds = null;
   }
 
+  // Until the watcher moves the map, it keeps the whole run in view, also when its size changes.
+  var moved = false;
+  map.on('dragstart', function () {
+    moved = true;
+  });
+  map.getContainer().addEventListener('wheel', function () {
+    moved = true;
+  });
+  if (map.zoomControl)
+    map.zoomControl.getContainer().addEventListener('click', function () {
+      moved = true;
+    });
+  map.on('resize', function () {
+    if (!moved) fitted = false;
+    keepInView();
+  });
+
   function keepInView() {
     var bounds = L.latLngBounds(points.concat(plannedRoute));
     if (!bounds.isValid()) return;
@@ -209,6 +226,7 @@
       mediaMarker(item).addTo(mediaLayer);
     });
     keepInView();
+    if (typeof update.stale === 'boolean') setQuiet(update.stale);
     document.body.setAttribute('data-track-points', String(points.length));
     if (update.live === false) {
       live = false;
@@ -261,7 +279,7 @@
   window.TesmoRun = run;
 
   setTrack(initial.track || [], 0);
-  render({ live: live, media: initial.media });
+  render({ live: live, stale: Boolean(initial.stale), media: initial.media });
   drawGrid();
   document.body.setAttribute('data-ready', 'true');
   // Polling also releases points that the viewer delay held back at the last load; each poll

@@ -341,6 +341,7 @@
     if (typeof EventSource !== 'function' || !state.live) return;
     stream = new EventSource(config.streamUrl);
     stream.addEventListener('open', function () {
+      document.body.setAttribute('data-stream', 'open');
       retryMs = 1000;
       // A stream that comes back may have missed what its resumption window no longer holds.
       if (dropped) catchUp();
@@ -348,6 +349,7 @@
       run.poll(delayS > 0 ? 5000 : 30000);
     });
     stream.addEventListener('error', function () {
+      document.body.setAttribute('data-stream', 'down');
       dropped = true;
       run.poll(5000);
       if (stream.readyState !== EventSource.CLOSED) return;
@@ -383,6 +385,7 @@
       state.live = false;
       state.deleted = Boolean(data.deleted);
       stream.close();
+      document.body.setAttribute('data-stream', 'closed');
       setWatching(null);
       if (!state.deleted) catchUp();
       renderStats();

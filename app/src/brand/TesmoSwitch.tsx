@@ -27,6 +27,8 @@ export function TesmoSwitch({
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: value, disabled }}
+      // The web reads aria-* only.
+      aria-checked={value}
       disabled={disabled}
       onPress={() => onValueChange?.(!value)}
       hitSlop={8}

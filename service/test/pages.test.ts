@@ -48,12 +48,71 @@ describe('public pages', () => {
     }
   });
 
-  it.each(['..%2F..%2Fpackage.json', 'leaflet/../../package.json', 'leaflet/leaflet-src.js'])(
-    'serves no file outside its list: %s',
-    async (asset) => {
-      expect((await fetch(`${h.base}/assets/${asset}`)).status).toBe(404);
-    },
-  );
+  it('serves the full run page with its people and places as text, and what its scripts read', async () => {
+    await h.call('POST', '/v1/me', { token: ann.token, json: { name: 'Ann <b>Hill</b>' } });
+    const id = await h.createSession(ann.key, { title: '"Ridge" & <loop>', activity: 'ride' });
+    const page = await h.call('GET', `/ann-runs/${id}`);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<h1 id="run-runner">Ann &#60;b&#62;Hill&#60;/b&#62;</h1>');
+    expect(page.body).toContain('&#34;Ridge&#34; &#38; &#60;loop&#62; · Ride');
+    expect(page.body).toContain('<span>A&#60;</span>');
+    expect(page.body).not.toContain('<b>Hill');
+    expect(config(page.body)).toMatchObject({
+      embed: false,
+      socialUrl: `/v1/sessions/${id}/social`,
+      streamUrl: `/sessions/${id}/stream`,
+      serverNow: h.now,
+    });
+    const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts).toEqual([
+      '/assets/leaflet/leaflet.js',
+      '/assets/livemap.js',
+      '/assets/format.js',
+      '/assets/livepage.js',
+    ]);
+    const policy = page.headers.get('content-security-policy')!;
+    expect(policy).toContain("font-src 'self'");
+    expect(policy).toContain("media-src 'self'");
+    expect(policy).toContain("script-src 'self'");
+    const embedded = await h.call('GET', `/ann-runs/${id}?embed=map`);
+    expect(embedded.body).not.toContain('livepage.js');
+    expect(embedded.body).not.toContain('run-runner');
+  });
+
+  it.each([
+    ['fonts/Archivo-88-700.ttf', 'font/ttf'],
+    ['fonts/Archivo-125-800.ttf', 'font/ttf'],
+    ['fonts/OFL.txt', 'text/plain; charset=utf-8'],
+    ['livepage.js', 'text/javascript; charset=utf-8'],
+    ['format.js', 'text/javascript; charset=utf-8'],
+  ])('serves its own copy of %s', async (asset, type) => {
+    const answer = await fetch(`${h.base}/assets/${asset}`);
+    expect([asset, answer.status, answer.headers.get('content-type')]).toEqual([asset, 200, type]);
+  });
+
+  it('shows the runner picture on the run page when there is one', async () => {
+    const form = new FormData();
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    form.append('avatar', new Blob([png], { type: 'image/png' }), 'me.png');
+    const me = await h.call('POST', '/v1/me/avatar', { token: ann.token, form });
+    expect(me.status).toBe(200);
+    await h.createSession(ann.key);
+    const page = await h.call('GET', '/ann-runs');
+    expect(page.body).toContain(`<img src="${me.body.watcher.avatar_url}" alt="">`);
+  });
+
+  it.each([
+    '..%2F..%2Fpackage.json',
+    'leaflet/../../package.json',
+    'leaflet/leaflet-src.js',
+    'fonts%2F..%2F..%2Fpackage.json',
+    'fonts/Archivo-999-400.ttf',
+  ])('serves no file outside its list: %s', async (asset) => {
+    expect((await fetch(`${h.base}/assets/${asset}`)).status).toBe(404);
+  });
 
   it('keeps the viewer delay in the embedded document', async () => {
     const id = await h.createSession(ann.key, { delay_s: 60 });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { Watcher } from '../../api/accountRecords';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { inApp } from '../account/testHarness';
+import { session } from '../live/liveTestParts';
 import { ProfileScreen } from './ProfileScreen';
 
 const now = new Date('2026-06-10T12:00:00Z');
@@ -9,44 +10,16 @@ const hourMs = 3_600_000;
 
 function stored(id: string, hoursAgo: number, minutes: number | null): LocalSession {
   const startedAt = new Date(now.getTime() - hoursAgo * hourMs);
-  return {
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    activity: 'run',
-    goalDistanceM: null,
-    startedAt,
-    endedAt: minutes === null ? null : new Date(startedAt.getTime() + minutes * 60_000),
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-    delayS: 0,
-    showRouteAhead: true,
-    gpxPath: null,
-    hasBarometer: false,
-    restored: false,
-    apiBase: 'http://127.0.0.1:8787',
-    deviceManufacturer: '',
-    deviceModel: '',
-    androidSdk: null,
-    batteryExempt: null,
-    oemWarningShown: false,
-    rejectedAccuracy: 0,
-    rejectedTeleport: 0,
-    rejectedDoppler: 0,
-    rejectedStale: 0,
-    peakRssBytes: null,
-    mediaUpload: 'immediate',
-    description: null,
-    visibility: null,
-  };
+  const endedAt = minutes === null ? null : new Date(startedAt.getTime() + minutes * 60_000);
+  return { ...session, id, title: `Run ${id}`, startedAt, endedAt };
 }
 
 /** Straight north, 10 s and 50 m apart. */
-function track(session: LocalSession, count: number): Trackpoint[] {
+function track(run: LocalSession, count: number): Trackpoint[] {
   return Array.from({ length: count }, (_, i) => ({
-    id: `${session.id}-${i}`,
-    sessionId: session.id,
-    recordedAt: new Date(session.startedAt.getTime() + i * 10_000),
+    id: `${run.id}-${i}`,
+    sessionId: run.id,
+    recordedAt: new Date(run.startedAt.getTime() + i * 10_000),
     lat: 46 + (i * 50) / 111_320,
     lng: 7,
     altitudeM: null,

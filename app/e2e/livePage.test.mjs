@@ -535,6 +535,25 @@ test('a delayed run shows no position, figure or photo newer than its delay', as
   await phone.close();
 });
 
+test('a delayed run that ends shows its last points once the delay has passed', async () => {
+  const ned = await runner(plain, { name: 'Ned', fields: { delay_s: 5 } });
+  await ned.send([30, 20, 10, 2, 1].map((agoS, i) => point(`n-${i}`, i * 100, agoS)));
+  const phone = await openPage(phoneViewport, 'delayed-end');
+  const { page } = phone;
+  await page.goto(ned.page);
+  await page.locator('body[data-stream="open"]').waitFor({ timeout: 10_000 });
+  assert.equal(await page.locator('body').getAttribute('data-track-points'), '3');
+  await ned.end();
+  await readsAs(page, '#run-state-text', 'ended');
+  await page.waitForFunction(() => document.body.getAttribute('data-track-points') === '5', null, {
+    timeout: 10_000,
+  });
+  await assertFigures(page, await ned.document());
+  await phone.snap('released');
+  assert.deepEqual(phone.problems, []);
+  await phone.close();
+});
+
 test('a followers-only run shows a stranger its refusal and nothing of the run', async () => {
   const eve = await runner(plain, { name: 'Eve', fields: { visibility: 'followers' } });
   await eve.send([point('e-0', 0, 5)]);

@@ -337,6 +337,14 @@
     loadSocial();
   }
 
+  // A delayed run's last points and final figures are released once the delay has passed
+  // after its end: ask for them then.
+  function loadWhenReleased(endedAtMs) {
+    if (delayS <= 0) return;
+    var waitMs = endedAtMs + delayS * 1000 - serverNow();
+    if (waitMs > 0) setTimeout(run.load, waitMs + 1000);
+  }
+
   function listen() {
     if (typeof EventSource !== 'function' || !state.live) return;
     stream = new EventSource(config.streamUrl);
@@ -387,7 +395,10 @@
       stream.close();
       document.body.setAttribute('data-stream', 'closed');
       setWatching(null);
-      if (!state.deleted) catchUp();
+      if (!state.deleted) {
+        catchUp();
+        loadWhenReleased(serverNow());
+      }
       renderStats();
       renderChatEmpty();
     });
@@ -398,6 +409,7 @@
   renderChatEmpty();
   loadSocial();
   listen();
+  if (!state.live && session.ended_at) loadWhenReleased(Date.parse(session.ended_at));
   setInterval(renderStatus, 1000);
   document.body.setAttribute('data-page-ready', 'true');
 })();

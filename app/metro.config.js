@@ -1,7 +1,28 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its SQLite engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// Paper draws its icons with the icon font's component, whose map of names alone outweighs the
+// first screen's code; on the web Paper gets a stand-in that loads the font's code on first use.
+// Paper also asks for the older package name, which Expo maps to the same font.
+const iconFont = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const deferredIconFont = path.join(__dirname, 'src/widgets/DeferredIconFont.web.tsx');
+const paperFolder = `${path.sep}react-native-paper${path.sep}`;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    iconFont.has(moduleName) &&
+    context.originModulePath.includes(paperFolder)
+  )
+    return { type: 'sourceFile', filePath: deferredIconFont };
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,0 +1,47 @@
+import { useEffect, useState, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { debugLog } from '../core/log';
+import type { iconFontSet } from './iconFontSet';
+
+type IconSet = typeof iconFontSet;
+type IconProps = ComponentProps<IconSet>;
+
+let iconSet: IconSet | null = null;
+let loading: Promise<IconSet> | null = null;
+
+function loadIconSet(): Promise<IconSet> {
+  loading ??= import('./iconFontSet').then(
+    (loaded) => {
+      iconSet = loaded.iconFontSet;
+      return iconSet;
+    },
+    (error: unknown) => {
+      loading = null; // the next icon asks again
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Stands in for the icon font's component in Paper's web build: the font's map of names is bigger
+ * than the first screen's code, so it loads when Paper first draws an icon, which keeps its place
+ * empty until then.
+ */
+export default function DeferredIconFont(props: IconProps) {
+  const [icons, setIcons] = useState(iconSet);
+  useEffect(() => {
+    if (icons !== null) return undefined;
+    let shown = true;
+    loadIconSet().then(
+      (loaded) => shown && setIcons(() => loaded),
+      (error: unknown) => debugLog('icon font: ' + String(error)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [icons]);
+  if (icons === null) return <View style={{ width: props.size, height: props.size }} />;
+  const Icons = icons;
+  return <Icons {...props} />;
+}

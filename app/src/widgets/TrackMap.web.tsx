@@ -1,4 +1,3 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoJSONSource, Map as LibreMap } from 'maplibre-gl';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -34,12 +33,29 @@ type MapLibrary = typeof import('maplibre-gl');
  * app/public links the library's own file, and the web export puts it beside the page.
  */
 const workerFile = 'maplibre-gl-worker.js';
+/** Its style sheet comes the same way: an imported one would be linked by the start-up page. */
+const styleFile = 'maplibre-gl.css';
 
 let library: Promise<MapLibrary> | null = null;
 
+/** Links the library's style sheet; a sheet that fails to load leaves the map unstyled, not absent. */
+function loadStyleSheet(): Promise<void> {
+  return new Promise((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = new URL(styleFile, document.baseURI).href;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      debugLog('map: style sheet could not be loaded');
+      resolve();
+    };
+    document.head.appendChild(link);
+  });
+}
+
 /** maplibre-gl is big and only the maps need it: it loads on the first map. */
 function loadLibrary(): Promise<MapLibrary> {
-  library ??= import('maplibre-gl').then((loaded) => {
+  library ??= Promise.all([import('maplibre-gl'), loadStyleSheet()]).then(([loaded]) => {
     loaded.setWorkerUrl(new URL(workerFile, document.baseURI).href);
     return loaded;
   });

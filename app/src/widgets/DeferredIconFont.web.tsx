@@ -29,7 +29,8 @@ function loadIconSet(): Promise<IconSet> {
  * empty until then.
  */
 export default function DeferredIconFont(props: IconProps) {
-  const [icons, setIcons] = useState(iconSet);
+  // A function, as React would call the loaded component itself as the initial state.
+  const [icons, setIcons] = useState<IconSet | null>(() => iconSet);
   useEffect(() => {
     if (icons !== null) return undefined;
     let shown = true;

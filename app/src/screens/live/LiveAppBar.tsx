@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TesmoMark } from '../../brand/TesmoMark';
 import { TesmoText } from '../../brand/TesmoText';
@@ -30,9 +30,13 @@ export interface LiveAppBarProps {
   readonly stale: boolean;
   readonly tab: LiveTab;
   readonly onTab: (tab: LiveTab) => void;
+  /** Shares the going-live card; no button without it. */
+  readonly onShareCard?: () => void;
+  readonly sharing?: boolean;
 }
 
-export function LiveAppBar({ title, activity, stale, tab, onTab }: LiveAppBarProps) {
+export function LiveAppBar(props: LiveAppBarProps) {
+  const { title, activity, stale, tab, onTab, onShareCard, sharing = false } = props;
   const { brand } = useTesmoTheme();
   const { top } = useSafeAreaInsets();
   return (
@@ -48,6 +52,18 @@ export function LiveAppBar({ title, activity, stale, tab, onTab }: LiveAppBarPro
           testID="live.activity.icon"
           size={22}
         />
+        {onShareCard ? (
+          <Tooltip title="Share that you are live">
+            <IconButton
+              icon="share-variant"
+              accessibilityLabel="Share that you are live"
+              disabled={sharing}
+              onPress={onShareCard}
+              testID="live.shareCard.button"
+              size={22}
+            />
+          </Tooltip>
+        ) : null}
         <LiveIndicator stale={stale} />
       </View>
       <View

@@ -234,6 +234,24 @@ describe('LiveScreen', () => {
     expect(fakes.calls).not.toContain('tracker stop');
   });
 
+  it('shares the going-live card from the bar, disabled while it is being built', async () => {
+    const fakes = liveTestParts();
+    let finish: (message: string | null) => void = () => undefined;
+    const shareCard = jest.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    await show({ ...fakes, parts: { ...fakes.parts, shareCard } });
+    const button = screen.getByLabelText('Share that you are live');
+    fireEvent.press(button);
+    expect(shareCard).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('live.shareCard.button')).toBeDisabled();
+    await act(async () =>
+      finish('Claim your name first — the card needs a tesmo.example address.'),
+    );
+    expect(
+      screen.getByText('Claim your name first — the card needs a tesmo.example address.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('live.shareCard.button')).toBeEnabled();
+  });
+
   it('labels every control', async () => {
     await show();
     for (const id of ['live.end.button', 'live.map.tab', 'live.stats.tab', 'live.chat.tab']) {

@@ -61,6 +61,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [editedTitle, setEditedTitle] = useState<string | null>(null);
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
+  const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
     shown.current = true;
@@ -91,6 +92,15 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
   const shareLink = () => {
     void parts.shareLink().then(say);
   };
+  const shareCard = parts.shareCard;
+  const onShareCard =
+    shareCard &&
+    (() => {
+      setSharing(true);
+      void shareCard()
+        .then(say)
+        .finally(() => shown.current && setSharing(false));
+    });
   const editRun = async () => {
     setSettingsOpen(false);
     const { db, isPrivate, save } = parts.edit;
@@ -123,6 +133,8 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         stale={stale}
         tab={tab}
         onTab={setTab}
+        onShareCard={onShareCard}
+        sharing={sharing}
       />
       <View style={styles.body}>
         {tab === 'map' ? (

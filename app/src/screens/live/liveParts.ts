@@ -21,6 +21,8 @@ export interface LiveScreenParts extends LiveConsoleParts {
   readonly runnerName: () => string;
   /** Shares the live address; answers what to tell the runner, or null. */
   readonly shareLink: () => Promise<string | null>;
+  /** Shares the going-live card; answers what to tell the runner, or null. Absent without one. */
+  readonly shareCard?: () => Promise<string | null>;
   /** Renaming the run and changing its audience. */
   readonly edit: {
     readonly db: EditSheetDb & Pick<AppDb, 'sessionById'>;

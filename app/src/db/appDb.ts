@@ -147,6 +147,16 @@ export class AppDb {
     });
   }
 
+  /**
+   * Writes a consistent copy of the whole database to `path` with VACUUM INTO, in turn with every
+   * other call, so no half-written page is copied. SQLite refuses a path where a file exists.
+   */
+  copyInto(path: string): Promise<void> {
+    return this.#job(async (d) => {
+      await d.run('VACUUM INTO ?', [path]);
+    });
+  }
+
   // Sessions
 
   insertSession(record: LocalSessionsCompanion): Promise<number> {

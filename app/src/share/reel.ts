@@ -70,19 +70,27 @@ export function fileNameFor(session: Pick<LocalSession, 'title' | 'startedAt'>):
   return `${title} ${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}.mp4`;
 }
 
+/** The session's clips still on the phone, in the order they were shot, at most 30. */
+export async function reelClips(
+  db: Pick<AppDb, 'mediaFor'>,
+  files: Pick<ShareFiles, 'exists'>,
+  sessionId: string,
+): Promise<MediaItem[]> {
+  const videos = (await db.mediaFor(sessionId)).filter((m) => m.type === 'video');
+  const present: MediaItem[] = [];
+  for (const video of videos) {
+    if (await files.exists(video.path).catch(() => false)) present.push(video);
+  }
+  return present
+    .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime())
+    .slice(0, maxReelClips);
+}
+
 export class Reel {
   constructor(private readonly parts: ReelParts) {}
 
-  /** The session's clips still on the phone, in the order they were shot, at most 30. */
-  private async clips(sessionId: string): Promise<MediaItem[]> {
-    const videos = (await this.parts.db.mediaFor(sessionId)).filter((m) => m.type === 'video');
-    const present: MediaItem[] = [];
-    for (const video of videos) {
-      if (await this.parts.files.exists(video.path).catch(() => false)) present.push(video);
-    }
-    return present
-      .sort((a, b) => a.recordedAt.getTime() - b.recordedAt.getTime())
-      .slice(0, maxReelClips);
+  private clips(sessionId: string): Promise<MediaItem[]> {
+    return reelClips(this.parts.db, this.parts.files, sessionId);
   }
 
   async clipCount(sessionId: string): Promise<number> {

@@ -227,6 +227,9 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
               testID="you.alerts.switch"
             />
           )}
+          // Without a press of its own the row reads as disabled, and so would its switch.
+          onPress={() => setAlerts(!alertsOn)}
+          disabled={busy || alerts === null}
           testID="you.alerts.row"
         />
         <TesmoDivider />

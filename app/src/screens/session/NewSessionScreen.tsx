@@ -17,6 +17,7 @@ import { useDeviceParts } from '../deviceParts';
 import { useObservable } from '../hooks/useObservable';
 import { AdvancedSection } from './AdvancedSection';
 import { ChoiceChips } from './ChoiceChips';
+import type { CardDraft } from '../../share/storyCardKit';
 
 /** The page the new session hands over to once it runs. */
 export const livePageName = 'live';
@@ -38,6 +39,16 @@ export interface NewSessionScreenProps {
   readonly replace: (name: string, params?: object) => void;
   /** Refuses back while held. */
   readonly holdBack: (held: boolean) => void;
+  /** The going-live card; no share button without it. */
+  readonly goingLive?: GoingLiveShare;
+}
+
+/** What the form gives the going-live card; the page adds the runner's name. */
+export interface GoingLiveShare {
+  /** The card's photo file, or null when the runner took none. */
+  takePhoto(): Promise<string | null>;
+  /** Builds and shares the card; answers what to tell the runner, or null. */
+  share(draft: Omit<CardDraft, 'slug'>): Promise<string | null>;
 }
 
 /** The runner's form for one broadcast; Start creates it and hands over to the live screen. */
@@ -48,6 +59,7 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
   const showSnack = useShowSnack();
   const isShown = useStillShown();
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
+  const [sharing, setSharing] = useState(false);
   const [form] = useState(() => new NewSessionForm(profile));
   const state = useObservable(form);
   // The flow lives as long as the screen; it reads the latest props when it needs them.
@@ -93,6 +105,23 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
 
   const start = () => {
     flow.start().catch((error: unknown) => debugLog(`start: ${String(error)}`));
+  };
+  const shareGoingLive = async (goingLive: GoingLiveShare) => {
+    const photoFile = await goingLive.takePhoto();
+    if (!isShown()) return;
+    setSharing(true);
+    try {
+      const { goal, routeFile, title } = form.value;
+      const message = await goingLive.share({
+        distanceM: form.goalDistanceM,
+        routeFile: goal === Goal.route ? (routeFile?.uri ?? null) : null,
+        photoFile,
+        title: title.trim(),
+      });
+      if (message !== null && isShown()) showSnack(message);
+    } finally {
+      if (isShown()) setSharing(false);
+    }
   };
   const pickGpx = () => {
     parts.documentPicker
@@ -182,6 +211,23 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
           <TesmoText variant="body" color={theme.colors.error} testID="newSession.error.text">
             {state.error}
           </TesmoText>
+        )}
+        {props.goingLive && (
+          <TesmoButton
+            kind="outlined"
+            icon="share-variant"
+            label="Share that you're going live"
+            disabled={sharing || !form.canShare}
+            accessibilityState={{ disabled: sharing || !form.canShare, busy: sharing }}
+            onPress={() => {
+              const goingLive = props.goingLive;
+              if (goingLive)
+                void shareGoingLive(goingLive).catch((e: unknown) =>
+                  debugLog(`share: ${String(e)}`),
+                );
+            }}
+            testID="newSession.share.button"
+          />
         )}
         <TesmoButton
           label={state.busy ? '' : 'Start broadcasting'}

@@ -6,6 +6,7 @@ import { Slot } from './core/slot';
 import type { AppDb } from './db/appDb';
 import type { MediaUploader } from './media/mediaUploader';
 import type { SocialInbox } from './social/socialInbox';
+import type { SessionSync } from './sync/sessionSync';
 import type { Tracker } from './tracking/tracker';
 import type { Uploader } from './tracking/uploader';
 import type { WatchApi } from './watch/watchApi';
@@ -22,4 +23,5 @@ export const slots = {
   uploader: new Slot<Uploader>('uploader'),
   mediaUploader: new Slot<MediaUploader>('mediaUploader'),
   tracker: new Slot<Tracker>('tracker'),
+  sessionSync: new Slot<SessionSync>('sessionSync'),
 };

@@ -43,6 +43,23 @@ describe('start-up', () => {
     expect(() => buildServiceGraph(platform(':memory:'))).toThrow('slot "db" is already assigned');
   });
 
+  it('holds the eleven services in their start-up order, session sync last', () => {
+    expect(Object.keys(slots)).toEqual([
+      'db',
+      'credentials',
+      'accountApi',
+      'watchApi',
+      'account',
+      'api',
+      'social',
+      'uploader',
+      'mediaUploader',
+      'tracker',
+      'sessionSync',
+    ]);
+    expect(slots.sessionSync.get().pullList).toBeInstanceOf(Function);
+  });
+
   it('creates "tesmo.sqlite" only when the first query runs', async () => {
     const file = path.join(dir, databaseFileName);
     expect(fs.existsSync(file)).toBe(false);

@@ -28,6 +28,7 @@ import type { ResidentMemory } from './platform/ports/residentMemory';
 import { Barometer } from './tracking/barometer';
 import { DeviceEnv } from './tracking/deviceEnv';
 import { Tracker } from './tracking/tracker';
+import { SessionSync } from './sync/sessionSync';
 import { WatchApi } from './watch/watchApi';
 import { AlertCursor } from './alerts/alertCursor';
 import { AlertPump } from './alerts/alertPump';
@@ -83,6 +84,8 @@ export interface Platform {
   readonly deviceInfo: DeviceInfo;
   /** A new random version-4 UUID. */
   readonly randomUuid: () => string;
+  /** The gallery vault's folder, for restored media rows; none where there is no gallery. */
+  readonly galleryFolder?: () => Promise<string | null>;
   readonly alerts: AlertsAdapters;
   /** Sign-in links the system hands to the app. */
   readonly appLinks: AppLinkSource;
@@ -131,14 +134,13 @@ export function buildServiceGraph(platform: Platform): AppServices {
   );
   slots.accountApi.set(accountApi);
 
-  slots.watchApi.set(
-    new WatchApi({
-      http: platform.http,
-      baseUrl: platform.serviceBaseUrl,
-      token: accountToken,
-      clock,
-    }),
-  );
+  const watchApi = new WatchApi({
+    http: platform.http,
+    baseUrl: platform.serviceBaseUrl,
+    token: accountToken,
+    clock,
+  });
+  slots.watchApi.set(watchApi);
 
   slots.account.set(new Account(accountApi, credentials));
 
@@ -189,6 +191,13 @@ export function buildServiceGraph(platform: Platform): AppServices {
       newId: platform.randomUuid,
       clock,
       scheduler,
+    }),
+  );
+
+  slots.sessionSync.set(
+    new SessionSync(db, watchApi, platform.randomUuid, {
+      galleryFolder: platform.galleryFolder ?? (async () => null),
+      clock,
     }),
   );
 

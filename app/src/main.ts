@@ -88,6 +88,7 @@ export function main(): void {
     documentPicker: web ? webDocumentPicker : expoDocumentPicker,
     imagePicker: web ? webImagePicker : expoImagePicker,
     files: web ? webAppFiles() : expoAppFiles(),
+    removeFile: web ? webFiles.removeFile : phoneFiles.removeFile,
     shareSheet: web ? browserShareSheet() : expoShareSheet,
     clipboard: web ? browserClipboard() : expoClipboard,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,

@@ -11,6 +11,8 @@ export interface DeviceParts {
   readonly documentPicker: DocumentPicker;
   readonly imagePicker: ImagePicker;
   readonly files: AppFiles;
+  /** Removes a file of the app's own; a missing one is no failure. */
+  readonly removeFile: (path: string) => Promise<void>;
   readonly shareSheet: ShareSheet;
   readonly clipboard: Clipboard;
   readonly deviceInfo: DeviceInfo;

@@ -14,7 +14,9 @@ import { accountScreens } from './account/accountScreens';
 import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
 import { mediaScreens } from './media/mediaPages';
+import { ProfilePage, profilePageName } from './profile/profilePage';
 import { sessionScreens } from './session/sessionScreens';
+import { settingsPages } from './settings/settingsPage';
 import { TesmoShell } from './shell/TesmoShell';
 import { RunScreen } from './watch/RunScreen';
 
@@ -61,6 +63,8 @@ const shellScreens = {
     ...sessionScreens.pages,
     ...liveScreens.pages,
     ...mediaScreens.pages,
+    ...settingsPages,
+    [profilePageName]: ProfilePage,
   },
 };
 

@@ -65,6 +65,7 @@ function show({ profile = null, manufacturer = 'Google', picked = null }: Setup 
   const parts: DeviceParts = {
     documentPicker: { pickOne: async () => picked },
     imagePicker: { pickPicture: async () => null },
+    removeFile: async () => undefined,
     files: {
       supportDirectory: '/support',
       makeDirectory: async () => undefined,

@@ -185,6 +185,10 @@ export function SettingsScreen({
     await controller.setPrivacy({ isPrivate: false });
   };
 
+  const togglePrivate = (next: boolean) => {
+    switchPrivate(next).catch(report('privacy'));
+  };
+
   const edit = async (run: MyRun) => {
     const saved = await showEditSessionSheet(
       flow,
@@ -315,12 +319,12 @@ export function SettingsScreen({
               title="Private profile"
               description={privateSubtitle}
               descriptionNumberOfLines={3}
+              onPress={() => togglePrivate(!state.isPrivate)}
+              accessibilityLabel="Private profile"
               right={() => (
                 <TesmoSwitch
                   value={state.isPrivate}
-                  onValueChange={(next) => {
-                    switchPrivate(next).catch(report('privacy'));
-                  }}
+                  onValueChange={togglePrivate}
                   accessibilityLabel="Private profile"
                   testID="settings-private"
                 />

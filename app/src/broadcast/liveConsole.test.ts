@@ -110,8 +110,11 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+const owed: [string, Date][] = [];
+
 function build(resumed = false, liveDb: AppDb = db) {
   return new LiveConsole(session, resumed, {
+    owedEnds: { remember: async (id, endedAt) => void owed.push([id, endedAt]) },
     tracker,
     uploader: {
       endSession: async () => {
@@ -373,6 +376,20 @@ describe('End', () => {
     const live = build();
     await live.open();
     expect((await live.end())?.text ?? null).toBe(text);
+  });
+
+  it.each<[string, EndResult, number]>([
+    ['reached the service', { ended: true, pending: 0 }, 0],
+    ['did not reach it', { ended: false, pending: 0 }, 1],
+  ])('remembers the end time for Home only when the end %s', async (_case, result, kept) => {
+    endResult = result;
+    owed.length = 0;
+    time.advance(600_000);
+    const live = build();
+    await live.open();
+    await live.end();
+    expect(owed).toEqual(kept === 0 ? [] : [['s1', time.now()]]);
+    expect((await db.sessionById('s1'))?.endedAt).toEqual(time.now());
   });
 
   it('says so when the phone could not close the row, after stopping everything', async () => {

@@ -16,6 +16,7 @@ import type { Tracker } from '../tracking/tracker';
 import type { Uploader } from '../tracking/uploader';
 import { foregroundRefused, endMessage, notificationText, type Message } from './liveTexts';
 import { LiveTrack } from './liveTrack';
+import type { OwedEnds } from './owedEnds';
 
 export type LiveTracker = Pick<
   Tracker,
@@ -33,6 +34,8 @@ export interface LiveConsoleParts {
   readonly uploader: LiveUploader;
   readonly foreground: LiveForeground;
   readonly db: LiveDb;
+  /** Keeps an end the service did not get, so the broadcast home sends it again. */
+  readonly owedEnds?: Pick<OwedEnds, 'remember'>;
   readonly clock?: Clock;
   readonly scheduler?: Scheduler;
 }
@@ -184,14 +187,24 @@ export class LiveConsole implements Observable<LiveConsoleState> {
     const result = await uploader.endSession();
     await foreground.stop();
     let message = endMessage(result);
+    const endedAt = this.#clock.now();
+    if (!result.ended) await this.#oweEnd(endedAt);
     try {
-      await db.endSession(this.#session.id, this.#clock.now());
+      await db.endSession(this.#session.id, endedAt);
     } catch (error) {
       debugLog('end session locally: ' + String(error));
       message = { text: `Ended, but the phone could not close the run: ${errorText(error)}` };
     }
     this.stopTimers();
     return message;
+  }
+
+  async #oweEnd(endedAt: Date): Promise<void> {
+    try {
+      await this.#parts.owedEnds?.remember(this.#session.id, endedAt);
+    } catch (error) {
+      debugLog('owe end: ' + String(error));
+    }
   }
 
   /** The screen is gone: timers and observers stop; recording and a running End go on. */

@@ -10,15 +10,10 @@ import { debugLog } from '../core/log';
 import { slots } from '../slots';
 import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
-import { accountScreens } from './account/accountScreens';
 import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
-import { mediaScreens } from './media/mediaPages';
-import { ProfilePage, profilePageName } from './profile/profilePage';
-import { sessionScreens } from './session/sessionScreens';
-import { settingsPages } from './settings/settingsPage';
+import { lazyPages, lazyScreen } from './shell/lazyScreen';
 import { TesmoShell } from './shell/TesmoShell';
-import { RunScreen } from './watch/RunScreen';
 
 let accountBooted = false;
 
@@ -55,16 +50,33 @@ function useDatabaseState(): DatabaseState {
 
 const theme = tesmoTheme();
 
+const accountModule = () => import('./account/accountScreens').then((m) => m.accountScreens);
+
+// Only Home is on the first screen: every other tab and page loads its code when first shown.
+// A page is named here with `true`; the names must be exactly those its module registers.
 const shellScreens = {
-  ...accountScreens,
-  run: RunScreen,
+  you: lazyScreen(() => accountModule().then((screens) => screens.you)),
+  run: lazyScreen(() => import('./watch/RunScreen').then((m) => m.RunScreen)),
   pages: {
-    ...accountScreens.pages,
-    ...sessionScreens.pages,
+    ...lazyPages(() => accountModule().then((screens) => screens.pages), {
+      signIn: true,
+      claim: true,
+    }),
+    ...lazyPages(() => import('./session/sessionScreens').then((m) => m.sessionScreens.pages), {
+      newSession: true,
+    }),
     ...liveScreens.pages,
-    ...mediaScreens.pages,
-    ...settingsPages,
-    [profilePageName]: ProfilePage,
+    ...lazyPages(() => import('./media/mediaPages').then((m) => m.mediaScreens.pages), {
+      capture: true,
+      gallery: true,
+    }),
+    ...lazyPages(() => import('./settings/settingsPage').then((m) => m.settingsPages), {
+      settings: true,
+    }),
+    ...lazyPages(
+      () => import('./profile/profilePage').then((m) => ({ [m.profilePageName]: m.ProfilePage })),
+      { profile: true },
+    ),
   },
 };
 

@@ -43,6 +43,7 @@ import { mediaDevice } from './platform/mediaPlatform';
 import { webDocumentPicker } from './platform/web/documentPicker';
 import { webImagePicker } from './platform/web/imagePicker';
 import { browserClipboard, browserShareSheet } from './platform/web/shareSheet';
+import { shareDevice } from './platform/sharePlatform';
 import { DevicePartsProvider } from './screens/deviceParts';
 import { TesmoApp } from './screens/TesmoApp';
 import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
@@ -94,6 +95,7 @@ export function main(): void {
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
     media: mediaDevice(randomUUID),
+    share: shareDevice(),
   };
   const watchParts: WatchParts = {
     lifecycle: web ? webAppLifecycle : expoAppLifecycle,

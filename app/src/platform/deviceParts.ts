@@ -5,6 +5,7 @@ import type { DocumentPicker } from './ports/documentPicker';
 import type { ImagePicker } from './ports/imagePicker';
 import type { MediaDevice } from './mediaDevice';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
+import type { ShareDevice } from './shareDevice';
 
 /** The phone's pieces that screens use directly; main.ts picks the adapters, screens never do. */
 export interface DeviceParts {
@@ -19,4 +20,6 @@ export interface DeviceParts {
   readonly batteryOptimisation: BatteryOptimisation;
   /** Camera and gallery; absent where the build has none. */
   readonly media?: MediaDevice;
+  /** The story card and reel; absent where the build has no sharing. */
+  readonly share?: ShareDevice;
 }

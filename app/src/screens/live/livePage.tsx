@@ -12,6 +12,7 @@ import { slots } from '../../slots';
 import { ForegroundService } from '../../tracking/foregroundService';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useDeviceParts } from '../deviceParts';
+import { useStoryCardKit } from '../share/useStoryCardKit';
 import { useSessionRow } from '../hooks/useSessionRow';
 import { mediaPageNames } from '../media/mediaPages';
 import { useShell } from '../shell/ShellContext';
@@ -28,6 +29,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
   const showSnack = useShowSnack();
   const { shareSheet, media } = useDeviceParts();
   const shell = useShell();
+  const storyCard = useStoryCardKit();
   const parts = useMemo<LiveScreenParts>(() => {
     const account = slots.account.get();
     const linkShare = new LinkShare(shareSheet);
@@ -42,6 +44,14 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       runnerName: () => account.watcher?.runner?.name || 'You',
       shareLink: () =>
         shareLiveLink(account.watcher?.runner?.slug ?? null, publicSiteUrl, linkShare),
+      shareCard: storyCard
+        ? async () => {
+            // The row as it is now: the title may have been edited on this screen.
+            const row = await slots.db.get().sessionById(params.sessionId);
+            if (row === null) return 'This broadcast is not on this phone.';
+            return storyCard.shareSession(row, account.watcher?.runner?.slug ?? null);
+          }
+        : undefined,
       edit: {
         db: slots.db.get(),
         isPrivate: () => account.watcher?.runner?.private ?? false,
@@ -55,7 +65,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       openGallery: () =>
         void shell.openPage(mediaPageNames.gallery, { sessionId: params.sessionId }),
     };
-  }, [shareSheet, media, shell, params.sessionId]);
+  }, [shareSheet, media, shell, params.sessionId, storyCard]);
 
   useEffect(() => {
     holdBack(true);

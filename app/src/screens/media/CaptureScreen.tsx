@@ -7,11 +7,10 @@ import { TesmoText } from '../../brand/TesmoText';
 import type { AppDb } from '../../db/appDb';
 import type { LocalSession } from '../../db/rows';
 import { CaptureControls, closedCaptureState, recordingText } from '../../media/captureControls';
-import { CaptureService } from '../../media/captureService';
 import { capturePolicyLine } from '../../media/galleryTexts';
-import { MediaVault } from '../../media/mediaVault';
 import type { MediaDevice } from '../../platform/mediaDevice';
 import { useObservable } from '../hooks/useObservable';
+import { captureServiceFor } from './captureServiceFor';
 
 export const noCameraText = 'No camera available.\nBroadcasting is unaffected.';
 
@@ -34,16 +33,7 @@ function useControls(props: CaptureScreenProps): CaptureControls | null {
   const { device, db, session, lat, lng, nudge } = props;
   const [controls] = useState(() => {
     if (device === undefined) return null;
-    const capture = new CaptureService({
-      db,
-      randomUuid: device.randomUuid,
-      vault: new MediaVault(device.vault, device.access),
-      camera: device.camera,
-      compressor: device.compressor,
-      thumbnailer: device.thumbnailer,
-      imageDecoder: device.imageDecoder,
-      files: device.files,
-    });
+    const capture = captureServiceFor(device, db);
     return new CaptureControls({ capture, sessionId: session.id, lat, lng, nudge });
   });
   useEffect(() => {

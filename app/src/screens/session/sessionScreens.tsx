@@ -1,12 +1,24 @@
 import { serviceBaseUrl } from '../../config';
 import { slots } from '../../slots';
+import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
-import { NewSessionScreen } from './NewSessionScreen';
+import { sharePageNames } from '../share/shareScreens';
+import { useStoryCardKit } from '../share/useStoryCardKit';
+import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 import { sessionPageNames } from './sessionPageNames';
 
 /** The new-session form for the signed-in runner, on the app's services. */
 function NewSessionPage({ close, replace, holdBack }: PageProps) {
   const profile = slots.account.get().watcher?.runner ?? null;
+  const shell = useShell();
+  const kit = useStoryCardKit();
+  const goingLive: GoingLiveShare | undefined = kit
+    ? {
+        takePhoto: async () => (await shell.openPage<string>(sharePageNames.cardPhoto)) ?? null,
+        share: (draft) =>
+          kit.shareDraft({ ...draft, slug: slots.account.get().watcher?.runner?.slug ?? null }),
+      }
+    : undefined;
   return (
     <NewSessionScreen
       profile={profile}
@@ -14,6 +26,7 @@ function NewSessionPage({ close, replace, holdBack }: PageProps) {
       close={() => close()}
       replace={replace}
       holdBack={holdBack}
+      goingLive={goingLive}
     />
   );
 }

@@ -1,0 +1,18 @@
+import { File } from 'expo-file-system';
+import { cardFontLoader } from './cardFontAssets';
+import { expoFileShareSheet } from './expo/fileShareSheet';
+import { nativeReelChannel, nativeReelProgress } from './expo/reelChannel';
+import { expoShareFiles } from './expo/shareFiles';
+import { expoSkia } from './expo/skia';
+import type { ShareDevice } from './shareDevice';
+
+/** The phone's sharing parts: native Skia, its files, its share sheet and the reel composer. */
+export function shareDevice(): ShareDevice {
+  return {
+    skia: expoSkia,
+    fonts: cardFontLoader((uri) => new File(uri).bytes()),
+    files: expoShareFiles(),
+    sheet: expoFileShareSheet,
+    reel: { channel: nativeReelChannel, progress: nativeReelProgress },
+  };
+}

@@ -53,6 +53,8 @@ export function SocialSettingsSheet(props: SocialSettingsSheetProps) {
               testID="live.voice.switch"
             />
           )}
+          // Without a press of its own the row reads as disabled, and so would its switch.
+          onPress={() => onVoice(!social.voiceEnabled)}
         />
         <List.Item
           title="Buzz on cheers"
@@ -65,6 +67,8 @@ export function SocialSettingsSheet(props: SocialSettingsSheetProps) {
               testID="live.buzz.switch"
             />
           )}
+          // Without a press of its own the row reads as disabled, and so would its switch.
+          onPress={() => onBuzz(!social.buzzEnabled)}
         />
         {social.chatEnabled === false ? (
           <TesmoText variant="label" style={styles.note}>

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openYouTab, onCodeStep, youShowsSignedIn } from './support/account.mjs';
 import { browserForFile, openPhone } from './support/harness.mjs';
-import { callService, freshEmail } from './support/service.mjs';
+import { startLiveRun } from './support/liveRun.mjs';
+import { callService } from './support/service.mjs';
 
 // Two fake cameras, so the lens button has another lens to go to.
 const browser = browserForFile({
@@ -12,35 +12,6 @@ const browser = browserForFile({
     '--use-fake-ui-for-media-stream',
   ],
 });
-
-const start = { latitude: 47.3769, longitude: 8.5417 };
-
-/** Signs up through the app, names the user, claims a runner name and starts a run. */
-async function startLiveRun(phone, runnerName) {
-  const { page, context } = phone;
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(start);
-  await phone.open('/');
-  await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
-  await openYouTab(page);
-  await page.getByTestId('you.signIn.button').click();
-  const email = freshEmail('camera');
-  await page.getByTestId('signIn.email.input').fill(email);
-  await page.getByTestId('signIn.send.button').click();
-  await onCodeStep(page, email);
-  await page.getByTestId('signIn.submit.button').click();
-  await youShowsSignedIn(page, true);
-  await page.getByTestId('you.account.row').click();
-  await page.getByTestId('nameSheet.name.input').fill('Cam Runner');
-  await page.getByTestId('nameSheet.save.button').click();
-  await page.getByTestId('nameSheet.sheet').waitFor({ state: 'detached' });
-  await page.getByTestId('you.broadcast.row').click();
-  await page.getByTestId('claim.slug.input').fill(runnerName);
-  await page.getByTestId('claim.submit.button').click();
-  await page.getByTestId('newSession.title.input').fill('Camera loop');
-  await page.getByTestId('newSession.start.button').click();
-  await page.getByTestId('live.screen').waitFor({ timeout: 30_000 });
-}
 
 /** The runner's live run as a watcher's run document shows it. */
 async function runDocument(runnerName) {
@@ -66,7 +37,12 @@ test('a runner takes a photo and a clip during a live run; both reach the servic
   const phone = await openPhone(browser(), 'media');
   const { page } = phone;
   const runnerName = `cam-${Date.now().toString(36)}`;
-  await startLiveRun(phone, runnerName);
+  await startLiveRun(phone, {
+    runnerName,
+    title: 'Camera loop',
+    displayName: 'Cam Runner',
+    emailLabel: 'camera',
+  });
   await phone.snap('live');
 
   await page.getByTestId('live.camera.button').click();

@@ -1,0 +1,71 @@
+/* global window, document, createImageBitmap -- page functions run in the browser */
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { browserForFile, e2eEnv, openPhone } from './support/harness.mjs';
+import { startLiveRun } from './support/liveRun.mjs';
+
+const browser = browserForFile();
+
+/** The page's share sheet, replaced so the test sees what the app hands it. */
+function captureShares() {
+  window.sharedByApp = [];
+  navigator.canShare = (data) => Array.isArray(data?.files) || typeof data?.text === 'string';
+  navigator.share = async (data) => {
+    const files = [];
+    for (const file of data.files ?? []) {
+      const picture = await createImageBitmap(file);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      files.push({
+        name: file.name,
+        type: file.type,
+        width: picture.width,
+        height: picture.height,
+        base64: window.btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join('')),
+      });
+    }
+    window.sharedByApp.push({ text: data.text ?? null, files });
+  };
+}
+
+test('the live screen shares the going-live card as a 1080 × 1920 PNG with its text', async () => {
+  const phone = await openPhone(browser(), 'share-card');
+  const { page, context } = phone;
+  await context.addInitScript(captureShares);
+  const runnerName = `card-${Date.now().toString(36)}`;
+  await startLiveRun(phone, {
+    runnerName,
+    title: 'Card loop',
+    displayName: 'Card Runner',
+    emailLabel: 'card',
+  });
+  await phone.snap('live');
+
+  const button = page.getByTestId('live.shareCard.button');
+  await button.click();
+  const shared = await page.waitForFunction(() => window.sharedByApp?.[0] ?? null, null, {
+    timeout: 60_000,
+  });
+  const share = await shared.jsonValue();
+  assert.equal(share.files.length, 1);
+  const { base64, ...card } = share.files[0];
+  assert.deepEqual(
+    { ...card, name: card.name.replace(/\d+/, 'N') },
+    { name: 'tesmo-N.png', type: 'image/png', width: 1080, height: 1920 },
+  );
+  assert.match(share.text, new RegExp(`^I'm going live on Tesmo — http://[^ ]+/${runnerName}$`));
+  // The button is free again once the card has gone.
+  await page.waitForFunction(() => {
+    const shareButton = document.querySelector('[data-testid="live.shareCard.button"]');
+    return shareButton !== null && shareButton.getAttribute('aria-disabled') !== 'true';
+  });
+  await phone.snap('shared');
+  // The card itself, to look at beside the screenshots.
+  writeFileSync(
+    path.join(e2eEnv().screenshots, 'share-card-card.png'),
+    Buffer.from(base64, 'base64'),
+  );
+  assert.deepEqual(phone.problems.pageErrors, []);
+  assert.deepEqual(phone.problems.violations, []);
+});

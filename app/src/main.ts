@@ -51,6 +51,8 @@ import { ExpoAudioRecorder, expoTakeFiles } from './platform/expo/audioRecorder'
 import { WebAudioRecorder, webTakeFiles } from './platform/web/audioRecorder';
 import { VoiceRecorder } from './watch/voiceRecorder';
 import { alertsAdapters, appLinks } from './platform/alertsPlatform';
+import { expoExportFiles, expoGalleryFolder } from './platform/expo/exportFiles';
+import { webExportFiles } from './platform/web/exportFiles';
 import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
@@ -82,6 +84,7 @@ export function main(): void {
     appLifecycle: web ? webAppLifecycle : expoAppLifecycle,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     randomUuid: randomUUID,
+    galleryFolder: web ? async () => null : expoGalleryFolder,
     alerts: alertsAdapters(),
     appLinks: appLinks(),
   });
@@ -94,6 +97,7 @@ export function main(): void {
     clipboard: web ? browserClipboard() : expoClipboard,
     deviceInfo: web ? webDeviceInfo : expoDeviceInfo,
     batteryOptimisation: web ? webBatteryOptimisation : expoBatteryOptimisation,
+    exportFiles: web ? webExportFiles() : expoExportFiles(databaseFileName),
     media: mediaDevice(randomUUID),
     share: shareDevice(),
   };

@@ -2,6 +2,7 @@ import type { AppFiles } from './ports/appFiles';
 import type { BatteryOptimisation } from './ports/batteryOptimisation';
 import type { DeviceInfo } from './ports/deviceInfo';
 import type { DocumentPicker } from './ports/documentPicker';
+import type { ExportFiles } from './ports/exportFiles';
 import type { ImagePicker } from './ports/imagePicker';
 import type { MediaDevice } from './mediaDevice';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
@@ -18,6 +19,8 @@ export interface DeviceParts {
   readonly clipboard: Clipboard;
   readonly deviceInfo: DeviceInfo;
   readonly batteryOptimisation: BatteryOptimisation;
+  /** Where the run-data export copies the database to; absent where there is none. */
+  readonly exportFiles?: ExportFiles;
   /** Camera and gallery; absent where the build has none. */
   readonly media?: MediaDevice;
   /** The story card and reel; absent where the build has no sharing. */

@@ -50,33 +50,22 @@ function useDatabaseState(): DatabaseState {
 
 const theme = tesmoTheme();
 
-const accountModule = () => import('./account/accountScreens').then((m) => m.accountScreens);
+const later = () => import('./laterScreens');
 
 // Only Home is on the first screen: every other tab and page loads its code when first shown.
 // A page is named here with `true`; the names must be exactly those its module registers.
 const shellScreens = {
-  you: lazyScreen(() => accountModule().then((screens) => screens.you)),
-  run: lazyScreen(() => import('./watch/RunScreen').then((m) => m.RunScreen)),
+  you: lazyScreen(() => later().then((m) => m.accountScreens.you)),
+  run: lazyScreen(() => later().then((m) => m.RunScreen)),
   pages: {
-    ...lazyPages(() => accountModule().then((screens) => screens.pages), {
-      signIn: true,
-      claim: true,
-    }),
-    ...lazyPages(() => import('./session/sessionScreens').then((m) => m.sessionScreens.pages), {
-      newSession: true,
-    }),
+    ...lazyPages(() => later().then((m) => m.accountScreens.pages), { signIn: true, claim: true }),
+    ...lazyPages(() => later().then((m) => m.sessionScreens.pages), { newSession: true }),
     ...liveScreens.pages,
-    ...lazyPages(() => import('./media/mediaPages').then((m) => m.mediaScreens.pages), {
-      capture: true,
-      gallery: true,
+    ...lazyPages(() => later().then((m) => m.mediaScreens.pages), { capture: true, gallery: true }),
+    ...lazyPages(() => later().then((m) => m.settingsPages), { settings: true }),
+    ...lazyPages(() => later().then((m) => ({ [m.profilePageName]: m.ProfilePage })), {
+      profile: true,
     }),
-    ...lazyPages(() => import('./settings/settingsPage').then((m) => m.settingsPages), {
-      settings: true,
-    }),
-    ...lazyPages(
-      () => import('./profile/profilePage').then((m) => ({ [m.profilePageName]: m.ProfilePage })),
-      { profile: true },
-    ),
   },
 };
 

@@ -1,5 +1,5 @@
 /**
- * Web build figures: the main bundle's size (raw and gzipped) and the time until the first screen
+ * Web build figures: the start-up JS size (raw and gzipped) and the time until the first screen
  * shows in headless Chromium, with and without 4× CPU throttling, beside the same figures for a
  * one-text Expo web app built from the same node_modules.
  * Run: node bench/web/run.mjs  (TESMO_BENCH_RUNS sets the page loads per case, default 7)
@@ -79,24 +79,31 @@ function makeMinimalApp(dir) {
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
-/** The entry bundle index.html loads first; workers and lazily loaded chunks are counted apart. */
+/**
+ * The start-up JS: every script index.html loads (the entry bundle, and the runtime and common
+ * chunk the build splits off once some code loads later). Workers and chunks loaded on first use
+ * are counted apart.
+ */
 function bundleSizes(outputDir) {
   const jsDir = path.join(outputDir, '_expo/static/js/web');
   const html = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
   const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  const main = files.find((name) => html.includes(name));
-  if (!main) throw new Error(`no entry bundle named in ${outputDir}/index.html`);
+  const startup = files.filter((name) => html.includes(`/${name}"`));
+  if (startup.length === 0) throw new Error(`no script named in ${outputDir}/index.html`);
   const size = (name) => {
     const bytes = readFileSync(path.join(jsDir, name));
     return { raw: bytes.length, gzip: gzipSync(bytes).length };
   };
-  const other = files.filter((name) => name !== main).map(size);
-  return {
-    main: size(main),
-    otherJs: other.reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), {
+  const total = (names) =>
+    names.map(size).reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), {
       raw: 0,
       gzip: 0,
-    }),
+    });
+  const other = files.filter((name) => !startup.includes(name));
+  return {
+    main: total(startup),
+    mainFiles: startup.length,
+    otherJs: total(other),
     otherJsFiles: other.length,
   };
 }
@@ -213,7 +220,10 @@ async function main() {
 
     const [app, base] = builds;
     const ratio = (a, b) => `${(a / b).toFixed(2)}×`;
-    console.log(`\nmain bundle            ${app.name.padEnd(22)} ${base.name.padEnd(22)} ratio`);
+    console.log(`\nstart-up JS            ${app.name.padEnd(22)} ${base.name.padEnd(22)} ratio`);
+    console.log(
+      `  scripts              ${String(app.sizes.mainFiles).padEnd(22)} ${String(base.sizes.mainFiles).padEnd(22)}`,
+    );
     console.log(
       `  raw                  ${kb(app.sizes.main.raw).padEnd(22)} ${kb(base.sizes.main.raw).padEnd(22)} ${ratio(app.sizes.main.raw, base.sizes.main.raw)}`,
     );

@@ -2,7 +2,13 @@
  * Drawing pieces shared by the story card and the reel overlays: colours, stroked routes, discs,
  * left-aligned text cut with an ellipsis, and the off-screen render to PNG bytes.
  */
-import type { SkCanvas, SkiaApi, SkPaint, SkTypefaceFontProvider } from '../platform/ports/skia';
+import type {
+  SkCanvas,
+  SkiaApi,
+  SkImage,
+  SkPaint,
+  SkTypefaceFontProvider,
+} from '../platform/ports/skia';
 import { SkiaConstants } from '../platform/ports/skia';
 import type { Position, RoutePath } from './routeProjection';
 
@@ -127,24 +133,34 @@ export class Painter {
     return below;
   }
 
-  /** Records the painting, plays it onto an off-screen surface and encodes the result. */
-  renderPng(width: number, height: number, paint: (canvas: SkCanvas) => void): Uint8Array {
+  /** Records the painting and plays it onto an off-screen surface; the caller owns the image. */
+  renderImage(width: number, height: number, paint: (canvas: SkCanvas) => void): SkImage {
     const recorder = this.skia.PictureRecorder();
     paint(recorder.beginRecording(this.skia.XYWHRect(0, 0, width, height)));
     const picture = recorder.finishRecordingAsPicture();
     const surface = offscreenSurface(this.skia, width, height);
-    surface.getCanvas().drawPicture(picture);
-    surface.flush();
-    const image = surface.makeImageSnapshot();
-    // A GPU snapshot is read back into memory before encoding.
-    const plain = image.makeNonTextureImage() ?? image;
     try {
-      return plain.encodeToBytes(SkiaConstants.formatPng, 100);
-    } finally {
-      if (plain !== image) plain.dispose();
+      surface.getCanvas().drawPicture(picture);
+      surface.flush();
+      const image = surface.makeImageSnapshot();
+      // A GPU snapshot is read back into memory, so it outlives its surface.
+      const plain = image.makeNonTextureImage();
+      if (plain === null) return image;
       image.dispose();
+      return plain;
+    } finally {
       picture.dispose();
       surface.dispose();
+    }
+  }
+
+  /** The painting as PNG bytes. */
+  renderPng(width: number, height: number, paint: (canvas: SkCanvas) => void): Uint8Array {
+    const image = this.renderImage(width, height, paint);
+    try {
+      return image.encodeToBytes(SkiaConstants.formatPng, 100);
+    } finally {
+      image.dispose();
     }
   }
 }

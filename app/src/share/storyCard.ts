@@ -68,7 +68,7 @@ export class StoryCard {
     if (image === null) throw new Error('the file is no picture this phone can read');
     try {
       const width = Math.max(1, Math.round((image.width() * cardHeight) / image.height()));
-      const png = this.#painter.renderPng(width, cardHeight, (canvas) =>
+      return this.#painter.renderImage(width, cardHeight, (canvas) =>
         canvas.drawImageRectOptions(
           image,
           skia.XYWHRect(0, 0, image.width(), image.height()),
@@ -78,9 +78,6 @@ export class StoryCard {
           null,
         ),
       );
-      const scaled = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(png));
-      if (scaled === null) throw new Error('the scaled photo cannot be read back');
-      return scaled;
     } finally {
       image.dispose();
     }

@@ -63,6 +63,7 @@ const shellScreens = {
     ...liveScreens.pages,
     ...lazyPages(() => later().then((m) => m.mediaScreens.pages), { capture: true, gallery: true }),
     ...lazyPages(() => later().then((m) => m.settingsPages), { settings: true }),
+    ...lazyPages(() => later().then((m) => m.shareScreens.pages), { cardPhoto: true }),
     ...lazyPages(() => later().then((m) => ({ [m.profilePageName]: m.ProfilePage })), {
       profile: true,
     }),

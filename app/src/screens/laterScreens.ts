@@ -6,4 +6,5 @@ export { mediaScreens } from './media/mediaPages';
 export { ProfilePage, profilePageName } from './profile/profilePage';
 export { sessionScreens } from './session/sessionScreens';
 export { settingsPages } from './settings/settingsPage';
+export { shareScreens } from './share/shareScreens';
 export { RunScreen } from './watch/RunScreen';

@@ -35,12 +35,19 @@ const stopGraceMs = 5_000;
 let stopping = null;
 let web;
 
-function run(args, env = {}, cleanUp = () => {}) {
+/** `onOutput` hears the child's standard output (passed on as it is) instead of inheriting it. */
+function run(args, env = {}, cleanUp = () => {}, onOutput = null) {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', onOutput ? 'pipe' : 'inherit', 'inherit'],
     env: { ...process.env, ...env },
   });
+  if (onOutput) {
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      onOutput(chunk.toString());
+    });
+  }
   const exited = new Promise((resolve) =>
     child.once('exit', () => {
       children.delete(child);
@@ -113,11 +120,23 @@ function startDemoRunner() {
     '--slug',
     demoRunner,
   ];
-  run(args, {}, () => {
-    rmSync(phoneDir, { recursive: true, force: true });
-    // A finished (or failed) run is followed by a new one a little later.
-    if (!stopping) setTimeout(startDemoRunner, 10_000);
-  });
+  let printed = false;
+  run(
+    args,
+    {},
+    () => {
+      rmSync(phoneDir, { recursive: true, force: true });
+      // A finished (or failed) run is followed by a new one a little later.
+      if (!stopping) setTimeout(startDemoRunner, 10_000);
+    },
+    (text) => {
+      const recording = /"event":"recording","sessionId":"([^"]+)"/.exec(text);
+      if (recording && !printed) {
+        printed = true;
+        console.log(`Demo run, live in the app: ${web.url}/${demoRunner}/${recording[1]}`);
+      }
+    },
+  );
 }
 
 try {

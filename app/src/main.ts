@@ -53,6 +53,9 @@ import { VoiceRecorder } from './watch/voiceRecorder';
 import { alertsAdapters, appLinks } from './platform/alertsPlatform';
 import { expoExportFiles, expoGalleryFolder } from './platform/expo/exportFiles';
 import { webExportFiles } from './platform/web/exportFiles';
+import { OwedEnds } from './broadcast/owedEnds';
+import { OwedEndsContext } from './screens/home/owedEndsContext';
+import { slots } from './slots';
 import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
@@ -110,12 +113,16 @@ export function main(): void {
         temporaryDirectory: temporaryDirectory() ?? '/memory/tmp',
       }),
   };
+  const owedEnds = new OwedEnds(services.preferences, slots.api.get());
   function TesmoRoot() {
     return createElement(DevicePartsProvider, {
       parts: deviceParts,
       children: createElement(WatchPartsProvider, {
         parts: watchParts,
-        children: createElement(TesmoApp, { services }),
+        children: createElement(OwedEndsContext.Provider, {
+          value: owedEnds,
+          children: createElement(TesmoApp, { services }),
+        }),
       }),
     });
   }

@@ -12,6 +12,7 @@ import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
 import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
+import { summaryScreens } from './summary/summaryScreens';
 import { lazyPages, lazyScreen } from './shell/lazyScreen';
 import { TesmoShell } from './shell/TesmoShell';
 
@@ -61,6 +62,8 @@ const shellScreens = {
     ...lazyPages(() => later().then((m) => m.accountScreens.pages), { signIn: true, claim: true }),
     ...lazyPages(() => later().then((m) => m.sessionScreens.pages), { newSession: true }),
     ...liveScreens.pages,
+    ...summaryScreens.pages,
+    ...lazyPages(() => later().then((m) => m.homeScreens.pages), { broadcastHome: true }),
     ...lazyPages(() => later().then((m) => m.mediaScreens.pages), { capture: true, gallery: true }),
     ...lazyPages(() => later().then((m) => m.settingsPages), { settings: true }),
     ...lazyPages(() => later().then((m) => m.shareScreens.pages), { cardPhoto: true }),

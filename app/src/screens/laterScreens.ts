@@ -2,6 +2,7 @@
 // of them is shown. One module rather than one per screen: the web build would load the code that
 // screens share in a file of its own at start-up.
 export { accountScreens } from './account/accountScreens';
+export { homeScreens } from './home/homeScreens';
 export { mediaScreens } from './media/mediaPages';
 export { ProfilePage, profilePageName } from './profile/profilePage';
 export { sessionScreens } from './session/sessionScreens';

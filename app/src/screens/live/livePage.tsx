@@ -12,6 +12,7 @@ import { slots } from '../../slots';
 import { ForegroundService } from '../../tracking/foregroundService';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useDeviceParts } from '../deviceParts';
+import { useOwedEnds } from '../home/owedEndsContext';
 import { useStoryCardKit } from '../share/useStoryCardKit';
 import { useSessionRow } from '../hooks/useSessionRow';
 import { mediaPageNames } from '../media/mediaPages';
@@ -30,6 +31,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
   const { shareSheet, media } = useDeviceParts();
   const shell = useShell();
   const storyCard = useStoryCardKit();
+  const owedEnds = useOwedEnds();
   const parts = useMemo<LiveScreenParts>(() => {
     const account = slots.account.get();
     const linkShare = new LinkShare(shareSheet);
@@ -38,6 +40,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       uploader: slots.uploader.get(),
       foreground: ForegroundService,
       db: slots.db.get(),
+      owedEnds: owedEnds ?? undefined,
       media: slots.mediaUploader.get(),
       social: slots.social.get(),
       lifecycle: appStateLifecycle,
@@ -65,7 +68,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       openGallery: () =>
         void shell.openPage(mediaPageNames.gallery, { sessionId: params.sessionId }),
     };
-  }, [shareSheet, media, shell, params.sessionId, storyCard]);
+  }, [shareSheet, media, shell, params.sessionId, storyCard, owedEnds]);
 
   useEffect(() => {
     holdBack(true);

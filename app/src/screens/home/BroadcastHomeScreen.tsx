@@ -1,0 +1,278 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, Icon, List, Portal } from 'react-native-paper';
+import { TesmoButton } from '../../brand/TesmoButton';
+import { TesmoCard } from '../../brand/TesmoCard';
+import { TesmoColors } from '../../brand/colors';
+import { TesmoDivider } from '../../brand/TesmoDivider';
+import { TesmoLockup } from '../../brand/TesmoLockup';
+import { TesmoText } from '../../brand/TesmoText';
+import { useTesmoTheme } from '../../brand/theme';
+import { BroadcastHome, type BroadcastHomeParts } from '../../broadcast/broadcastHome';
+import {
+  closeOutText,
+  exportMessage,
+  exportMessageMs,
+  mediaQueueTitle,
+  openSessionLine,
+  sessionSubtitle,
+  unsentPointsTitle,
+} from '../../broadcast/homeTexts';
+import type { Observable } from '../../core/observable';
+import { debugLog } from '../../core/log';
+import type { ExportResult } from '../../db/runExport';
+import type { LocalSession } from '../../db/rows';
+import type { MediaUploadState } from '../../media/mediaStatus';
+import { MediaQueueStatus } from '../../widgets/MediaQueueStatus';
+import { useShowSnack } from '../../widgets/SnackHost';
+import { useObservable } from '../hooks/useObservable';
+
+export interface BroadcastHomeScreenParts extends BroadcastHomeParts {
+  readonly mediaState: Observable<MediaUploadState>;
+  readonly retryMedia: () => Promise<void>;
+  readonly exportData: () => Promise<ExportResult | null>;
+  /** Each resolves when the opened page is gone. */
+  readonly openLive: (session: LocalSession) => Promise<void>;
+  readonly openNewSession: () => Promise<void>;
+  readonly openSummary: (session: LocalSession) => Promise<void>;
+}
+
+export interface BroadcastHomeScreenProps {
+  readonly parts: BroadcastHomeScreenParts;
+  readonly close: () => void;
+}
+
+function SessionTile({ session, onPress }: { session: LocalSession; onPress: () => void }) {
+  const open = session.endedAt === null;
+  return (
+    <List.Item
+      title={session.title}
+      description={sessionSubtitle(session)}
+      right={() =>
+        open ? (
+          <View style={styles.dot} testID={`home.open.${session.id}.dot`} />
+        ) : (
+          <List.Icon icon="chevron-right" />
+        )
+      }
+      onPress={onPress}
+      accessibilityLabel={session.title}
+      testID={`home.session.${session.id}.row`}
+    />
+  );
+}
+
+/** The runner's start: the open session, Start, what is still to send, and recent sessions. */
+export function BroadcastHomeScreen({ parts, close }: BroadcastHomeScreenProps) {
+  const theme = useTesmoTheme();
+  const showSnack = useShowSnack();
+  const home = useMemo(() => new BroadcastHome(parts), [parts]);
+  const state = useObservable(home);
+  const media = useObservable(parts.mediaState);
+  const shown = useRef(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [closing, setClosing] = useState<LocalSession | null>(null);
+
+  useEffect(() => {
+    shown.current = true;
+    home.open().catch((error: unknown) => debugLog('home: ' + String(error)));
+    return () => {
+      shown.current = false;
+      home.close();
+    };
+  }, [home]);
+
+  /** Opens a page, then loads again once it is gone. */
+  const visit = (open: () => Promise<void>) => {
+    open()
+      .then(() => (shown.current ? home.load() : undefined))
+      .catch((error: unknown) => debugLog('home: ' + String(error)));
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await home.load();
+    if (shown.current) setRefreshing(false);
+  };
+
+  const exportData = async () => {
+    setExporting(true);
+    const result = await parts.exportData();
+    if (!shown.current) return;
+    setExporting(false);
+    showSnack(exportMessage(result), exportMessageMs);
+  };
+
+  const answerCloseOut = (confirmed: boolean) => {
+    const session = closing;
+    setClosing(null);
+    if (!confirmed || session === null) return;
+    home.closeOut(session).catch((error: unknown) => debugLog('close-out: ' + String(error)));
+  };
+
+  const open = state.open;
+  const mediaShown = media.pending > 0 || media.failed > 0;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.brand.screen }]} testID="home.screen">
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={close} accessibilityLabel="Back" testID="home.back.button" />
+        <TesmoLockup style={styles.lockup} testID="home.lockup.image" />
+        {exporting ? (
+          <ActivityIndicator style={styles.spinner} accessibilityLabel="Saving run data" />
+        ) : (
+          <Appbar.Action
+            icon="content-save-outline"
+            accessibilityLabel="Save run data to Downloads/Tesmo"
+            onPress={() => void exportData()}
+            testID="home.export.button"
+          />
+        )}
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {open !== null && (
+          <View style={styles.block}>
+            <TesmoCard
+              onPress={() => visit(() => parts.openLive(open))}
+              accessibilityLabel={`Resume ${open.title}`}
+              testID="home.open.card"
+            >
+              <View style={styles.openCard}>
+                <View style={styles.openText}>
+                  <TesmoText variant="heading">{open.title}</TesmoText>
+                  <TesmoText variant="label" testID="home.open.text">
+                    {openSessionLine(open)}
+                  </TesmoText>
+                </View>
+                <Icon source="play" size={28} color={TesmoColors.ink} />
+              </View>
+            </TesmoCard>
+            <TesmoButton
+              kind="text"
+              label="Close it out"
+              onPress={() => setClosing(open)}
+              testID="home.closeOut.button"
+            />
+          </View>
+        )}
+        <View style={styles.block}>
+          <TesmoButton
+            label="Start"
+            icon="play"
+            contentStyle={styles.startContent}
+            onPress={() => visit(parts.openNewSession)}
+            testID="home.start.button"
+          />
+        </View>
+        {state.unsentPoints > 0 && (
+          <List.Item
+            title={unsentPointsTitle(state.unsentPoints)}
+            description="From a run that finished out of signal"
+            left={(props) => <List.Icon {...props} icon="timeline-outline" />}
+            right={() =>
+              state.draining ? (
+                <ActivityIndicator size="small" accessibilityLabel="Sending" />
+              ) : (
+                <TesmoButton
+                  kind="text"
+                  label="Send now"
+                  onPress={() => void home.drainNow()}
+                  testID="home.sendPoints.button"
+                />
+              )
+            }
+            testID="home.unsent.row"
+          />
+        )}
+        {mediaShown && (
+          <List.Item
+            title={mediaQueueTitle(media.pending, media.failed)}
+            description={() => <MediaQueueStatus state={media} />}
+            left={(props) => (
+              <List.Icon {...props} icon={media.pending > 0 ? 'upload' : 'alert-circle-outline'} />
+            )}
+            right={() =>
+              media.uploading ? (
+                <ActivityIndicator size="small" accessibilityLabel="Uploading" />
+              ) : (
+                <TesmoButton
+                  kind="text"
+                  label="Send now"
+                  onPress={() => void parts.retryMedia()}
+                  testID="home.sendMedia.button"
+                />
+              )
+            }
+            testID="home.media.row"
+          />
+        )}
+        <TesmoDivider />
+        {state.loading ? (
+          <ActivityIndicator accessibilityLabel="Loading sessions" />
+        ) : state.sessions.length === 0 ? (
+          <TesmoText variant="body" style={styles.empty} testID="home.empty.text">
+            No sessions yet.
+          </TesmoText>
+        ) : (
+          state.sessions.map((session) => (
+            <SessionTile
+              key={session.id}
+              session={session}
+              onPress={() => visit(() => parts.openSummary(session))}
+            />
+          ))
+        )}
+      </ScrollView>
+      <Portal>
+        <Dialog
+          visible={closing !== null}
+          onDismiss={() => answerCloseOut(false)}
+          testID="home.closeOut.dialog"
+        >
+          <Dialog.Title>Close this session?</Dialog.Title>
+          <Dialog.Content>
+            <TesmoText variant="body">{closing === null ? '' : closeOutText(closing)}</TesmoText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TesmoButton
+              kind="text"
+              label="Cancel"
+              onPress={() => answerCloseOut(false)}
+              testID="home.closeOutCancel.button"
+            />
+            <TesmoButton
+              kind="text"
+              label="Close it out"
+              onPress={() => answerCloseOut(true)}
+              testID="home.closeOutConfirm.button"
+            />
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: { height: 64 },
+  lockup: { flex: 1 },
+  spinner: { marginHorizontal: 16 },
+  body: { paddingBottom: 32 },
+  block: { paddingHorizontal: 16, paddingTop: 12, gap: 4 },
+  openCard: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  openText: { flex: 1, gap: 4 },
+  startContent: { height: 56 },
+  empty: { paddingHorizontal: 16 },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: TesmoColors.accent,
+    marginRight: 16,
+  },
+});

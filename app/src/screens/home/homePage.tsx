@@ -1,0 +1,51 @@
+import { useMemo } from 'react';
+import { RunExport } from '../../db/runExport';
+import { slots } from '../../slots';
+import { useDeviceParts } from '../deviceParts';
+import { livePageNames } from '../live/liveScreens';
+import { MediaVault } from '../../media/mediaVault';
+import { sessionPageNames } from '../session/sessionPageNames';
+import { useShell } from '../shell/ShellContext';
+import type { PageProps } from '../shell/shellScreens';
+import { BroadcastHomeScreen, type BroadcastHomeScreenParts } from './BroadcastHomeScreen';
+import { useOwedEnds } from './owedEndsContext';
+
+const noOwedEnds = {
+  send: async () => 0,
+  remember: async () => undefined,
+  list: async () => [],
+};
+
+/** The broadcast home on the app's services. */
+export function HomePage({ close }: PageProps) {
+  const shell = useShell();
+  const { media, exportFiles } = useDeviceParts();
+  const owedEnds = useOwedEnds();
+  const parts = useMemo<BroadcastHomeScreenParts>(() => {
+    const account = slots.account.get();
+    const db = slots.db.get();
+    const mediaUploader = slots.mediaUploader.get();
+    const vault = media === undefined ? null : new MediaVault(media.vault, media.access);
+    const runExport = exportFiles === undefined ? null : new RunExport(db, exportFiles);
+    const open = async (name: string, params?: object) => {
+      await shell.openPage(name, params);
+    };
+    return {
+      db,
+      uploader: slots.uploader.get(),
+      media: mediaUploader,
+      api: slots.api.get(),
+      owedEnds: owedEnds ?? noOwedEnds,
+      sync: slots.sessionSync.get(),
+      runnerSlug: () => account.watcher?.runner?.slug ?? null,
+      relink: async () => (vault === null ? 0 : vault.relink(db)),
+      mediaState: mediaUploader.state,
+      retryMedia: () => mediaUploader.retryAll(),
+      exportData: async () => (runExport === null ? null : runExport.copyDatabase()),
+      openLive: (session) => open(livePageNames.live, { sessionId: session.id, resumed: true }),
+      openNewSession: () => open(sessionPageNames.newSession),
+      openSummary: (session) => open(livePageNames.summary, { sessionId: session.id }),
+    };
+  }, [media, exportFiles, owedEnds, shell]);
+  return <BroadcastHomeScreen parts={parts} close={() => close()} />;
+}

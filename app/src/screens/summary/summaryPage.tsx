@@ -1,0 +1,54 @@
+import { useMemo } from 'react';
+import { hostName } from '../../auth/linkAddress';
+import { publicSiteUrl } from '../../config';
+import { slots } from '../../slots';
+import { RunDelete } from '../../sync/runDelete';
+import { useDeviceParts } from '../deviceParts';
+import { mediaPageNames } from '../media/mediaPages';
+import { useShell } from '../shell/ShellContext';
+import type { PageProps } from '../shell/shellScreens';
+import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
+
+export interface SummaryPageParams {
+  readonly sessionId: string;
+}
+
+const siteHost = hostName(publicSiteUrl);
+
+/** The run summary on the app's services, for the session named in its parameters. */
+export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
+  const shell = useShell();
+  const { media } = useDeviceParts();
+  const parts = useMemo<SummaryScreenParts>(() => {
+    const account = slots.account.get();
+    const db = slots.db.get();
+    const files = media?.files;
+    const runDelete = new RunDelete(slots.accountApi.get(), db, {
+      supportDirectory: async () => {
+        if (files === undefined || files.supportDirectory === '') {
+          throw new Error('no support folder in this build');
+        }
+        return files.supportDirectory;
+      },
+      removeFile: async (path) => files?.remove(path),
+    });
+    return {
+      db,
+      sync: slots.sessionSync.get(),
+      runnerSlug: () => account.watcher?.runner?.slug ?? null,
+      edit: {
+        db,
+        isPrivate: () => account.watcher?.runner?.private ?? false,
+        save: (id, title, description, visibility) =>
+          slots.api.get().updateSessionDetails(id, title, description, visibility),
+      },
+      deleteRun: (id) => runDelete.call(id),
+      siteHost,
+      openGallery: async (sessionId) => {
+        await shell.openPage(mediaPageNames.gallery, { sessionId });
+      },
+      retryMedia: () => slots.mediaUploader.get().retryAll(),
+    };
+  }, [media, shell]);
+  return <SummaryScreen sessionId={params.sessionId} parts={parts} close={() => close()} />;
+}

@@ -1,0 +1,110 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { LocalSession, Trackpoint } from '../../db/rows';
+import { inApp } from '../account/testHarness';
+import { session as liveRow } from '../live/liveTestParts';
+import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
+
+jest.mock('@maplibre/maplibre-react-native', () =>
+  jest
+    .requireActual<typeof import('../live/liveTestParts')>('../live/liveTestParts')
+    .fakeMapLibre(),
+);
+
+const start = new Date(2026, 5, 1, 7, 0, 0);
+
+function point(second: number, uploaded = true): Trackpoint {
+  return {
+    id: `p${second}`,
+    sessionId: 's1',
+    recordedAt: new Date(start.getTime() + second * 1000),
+    lat: 47 + second * 1e-5,
+    lng: 8,
+    altitudeM: 400 + second / 10,
+    pressureHpa: null,
+    baroRelM: null,
+    accuracyM: 5,
+    speedMps: null,
+    batteryPct: null,
+    uploadedAt: uploaded ? start : null,
+  };
+}
+
+function parts(row: LocalSession, points: Trackpoint[]): SummaryScreenParts {
+  return {
+    db: {
+      allPoints: async () => points,
+      countPending: async () => points.filter((p) => p.uploadedAt === null).length,
+      mediaCounts: async () => ({ total: 0, pending: 0 }),
+      sessionById: async () => row,
+    },
+    sync: { pullTrack: async () => 0 },
+    runnerSlug: () => null,
+    clock: { now: () => new Date(start.getTime() + 3_600_000) },
+    edit: {
+      db: { sessionById: async () => row, setSessionDetails: async () => 1 },
+      isPrivate: () => false,
+      save: async () => ({ title: row.title, description: null, visibility: null }),
+    },
+    deleteRun: async () => undefined,
+    siteHost: 'tesmo.live',
+    openGallery: async () => undefined,
+    retryMedia: async () => undefined,
+  };
+}
+
+async function shown(row: LocalSession, points: Trackpoint[]) {
+  render(
+    inApp(<SummaryScreen sessionId={row.id} parts={parts(row, points)} close={() => undefined} />),
+  );
+  await act(async () => undefined);
+}
+
+const text = (id: string) => screen.getByTestId(`summary.${id}.text`).props.children;
+
+// Points every 5 s for 10 min, a 3 min 20 s silence at 07:10:00, then 5 min more; two unsent.
+const track = [
+  ...Array.from({ length: 121 }, (_, i) => point(i * 5)),
+  ...Array.from({ length: 61 }, (_, i) => point(800 + i * 5, i < 59)),
+];
+
+describe('the run summary', () => {
+  it('shows the figures of a finished run recorded here, its unsent points and its gaps', async () => {
+    const row = { ...liveRow, startedAt: start, endedAt: new Date(start.getTime() + 1_200_000) };
+    await shown(row, track);
+    expect(text('elapsed')).toBe('20:00');
+    expect(text('baro')).toBe('no barometer');
+    expect(text('recorded')).toBe('182');
+    expect(text('expected')).toBe('~240');
+    expect(text('queued')).toBe('2');
+    expect(screen.getByTestId('summary.unsent.text')).toBeTruthy();
+    expect(text('gaps')).toBe('Gaps over 2 min (1)');
+    expect(screen.getByText('03:20 gap')).toBeTruthy();
+    expect(screen.getByText('from 07:10:00')).toBeTruthy();
+  });
+
+  it('ends an open run at its last point and offers no restored note', async () => {
+    const row = { ...liveRow, startedAt: start, endedAt: null };
+    await shown(row, track.slice(0, 13));
+    expect(text('elapsed')).toBe('01:00');
+    expect(text('gaps')).toBe('Gaps over 2 min (0)');
+    expect(screen.getByText('None.')).toBeTruthy();
+    expect(screen.queryByTestId('summary.restored.text')).toBeNull();
+  });
+
+  it('notes a restored run instead of its recording figures, without a record interval', async () => {
+    const row = {
+      ...liveRow,
+      startedAt: start,
+      endedAt: new Date(start.getTime() + 600_000),
+      restored: true,
+      recordIntervalS: 0,
+      visibility: 'followers',
+      description: 'Foggy',
+    };
+    await shown(row, track.slice(0, 121));
+    expect(screen.getByTestId('summary.restored.text')).toBeTruthy();
+    expect(screen.queryByTestId('summary.expected.text')).toBeNull();
+    expect(text('visibility')).toMatch(/^Followers · /);
+    expect(text('description')).toBe('Foggy');
+  });
+});

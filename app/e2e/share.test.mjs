@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { browserForFile, e2eEnv, openPhone } from './support/harness.mjs';
-import { startLiveRun } from './support/liveRun.mjs';
+import { openNewSession, startLiveRun } from './support/liveRun.mjs';
 
 const browser = browserForFile();
 
@@ -66,6 +66,43 @@ test('the live screen shares the going-live card as a 1080 × 1920 PNG with its 
     path.join(e2eEnv().screenshots, 'share-card-card.png'),
     Buffer.from(base64, 'base64'),
   );
+  assert.deepEqual(phone.problems.pageErrors, []);
+  assert.deepEqual(phone.problems.violations, []);
+});
+
+test('the new session form shares a card over the photo taken for it', async () => {
+  const phone = await openPhone(browser(), 'share-draft');
+  const { page, context } = phone;
+  await context.addInitScript(captureShares);
+  const runnerName = `draft-${Date.now().toString(36)}`;
+  await openNewSession(phone, { runnerName, displayName: 'Draft Runner', emailLabel: 'draft' });
+  await page.getByTestId('newSession.title.input').fill('Sunrise ridge');
+  await page.getByTestId('newSession.share.button').click();
+  const shutter = page.getByTestId('cardPhoto.shutter.button');
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-testid="cardPhoto.shutter.button"]')
+        ?.getAttribute('aria-disabled') !== 'true',
+    null,
+    { timeout: 15_000 },
+  );
+  await phone.snap('camera');
+  await shutter.click();
+  const shared = await page.waitForFunction(() => window.sharedByApp?.[0] ?? null, null, {
+    timeout: 60_000,
+  });
+  const share = await shared.jsonValue();
+  const { base64, ...card } = share.files[0];
+  assert.deepEqual([card.type, card.width, card.height], ['image/png', 1080, 1920]);
+  assert.match(share.text, new RegExp(`/${runnerName}$`));
+  writeFileSync(
+    path.join(e2eEnv().screenshots, 'share-draft-card.png'),
+    Buffer.from(base64, 'base64'),
+  );
+  // Back on the form, which can share again.
+  await page.getByTestId('newSession.title.input').waitFor();
+  await phone.snap('form');
   assert.deepEqual(phone.problems.pageErrors, []);
   assert.deepEqual(phone.problems.violations, []);
 });

@@ -3,11 +3,8 @@ import { freshEmail } from './service.mjs';
 
 export const liveRunStart = Object.freeze({ latitude: 47.3769, longitude: 8.5417 });
 
-/**
- * Signs up through the app, names the user, claims a runner name and starts a run with the
- * title; answers once the live screen shows.
- */
-export async function startLiveRun(phone, { runnerName, title, displayName, emailLabel }) {
+/** Signs up through the app, names the user and claims a runner name: the new session form shows. */
+export async function openNewSession(phone, { runnerName, displayName, emailLabel }) {
   const { page, context } = phone;
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(liveRunStart);
@@ -28,6 +25,15 @@ export async function startLiveRun(phone, { runnerName, title, displayName, emai
   await page.getByTestId('you.broadcast.row').click();
   await page.getByTestId('claim.slug.input').fill(runnerName);
   await page.getByTestId('claim.submit.button').click();
+  // The broadcast home comes first; its Start opens the form.
+  await page.getByTestId('home.start.button').click({ timeout: 30_000 });
+  await page.getByTestId('newSession.title.input').waitFor({ timeout: 30_000 });
+}
+
+/** As `openNewSession`, then starts a run with the title; answers once the live screen shows. */
+export async function startLiveRun(phone, { title, ...who }) {
+  const { page } = phone;
+  await openNewSession(phone, who);
   await page.getByTestId('newSession.title.input').fill(title);
   await page.getByTestId('newSession.start.button').click();
   await page.getByTestId('live.screen').waitFor({ timeout: 30_000 });

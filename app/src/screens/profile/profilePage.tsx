@@ -1,7 +1,6 @@
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import { slots } from '../../slots';
-import { useReplaceSnack } from '../../widgets/SnackHost';
 import { livePageNames } from '../live/liveScreens';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
@@ -14,17 +13,8 @@ const siteHost = hostName(publicSiteUrl);
 
 export function ProfilePage({ close }: PageProps) {
   const shell = useShell();
-  const replaceSnack = useReplaceSnack();
-  const openSummary = async ({ session }: { readonly session: { readonly id: string } }) => {
-    try {
-      return await shell.openPage(livePageNames.summary, { sessionId: session.id });
-    } catch (error) {
-      // Until the run summary is registered, the history row says so instead of failing.
-      if (!(error instanceof Error && error.message.startsWith('no page'))) throw error;
-      replaceSnack('This part of Tesmo is not built yet.');
-      return undefined;
-    }
-  };
+  const openSummary = ({ session }: { readonly session: { readonly id: string } }) =>
+    shell.openPage(livePageNames.summary, { sessionId: session.id });
   return (
     <ProfileScreen
       db={slots.db.get()}

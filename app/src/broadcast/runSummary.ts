@@ -9,13 +9,7 @@ import { Activity, RunVisibility } from '../core/vocabulary';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession, Trackpoint } from '../db/rows';
 import type { SessionSync } from '../sync/sessionSync';
-import {
-  detectGaps,
-  formatDuration,
-  formatEffort,
-  formatKm,
-  LocalStats,
-} from '../tracking/stats';
+import { detectGaps, formatDuration, formatEffort, formatKm, LocalStats } from '../tracking/stats';
 import { clockTime } from './homeTexts';
 
 export type SummaryDb = Pick<AppDb, 'allPoints' | 'countPending' | 'mediaCounts' | 'sessionById'>;
@@ -24,6 +18,8 @@ export interface RunSummaryParts {
   readonly db: SummaryDb;
   readonly sync: Pick<SessionSync, 'pullTrack'>;
   readonly runnerSlug: () => string | null;
+  /** The run's clips usable for a reel; none counted without it. */
+  readonly clipCount?: (sessionId: string) => Promise<number>;
   readonly clock?: Clock;
 }
 
@@ -34,6 +30,8 @@ export interface RunSummaryState {
   readonly points: readonly Trackpoint[];
   readonly unsentPoints: number;
   readonly media: { readonly total: number; readonly pending: number };
+  /** Clips still on the phone for a reel. */
+  readonly clips: number;
   /** Goes up with every load, for the map. */
   readonly revision: number;
 }
@@ -140,6 +138,7 @@ export class RunSummary implements Observable<RunSummaryState> {
         session: null,
         points: [],
         unsentPoints: 0,
+        clips: 0,
         media: { total: 0, pending: 0 },
         revision: 0,
       }),
@@ -175,6 +174,7 @@ export class RunSummary implements Observable<RunSummaryState> {
       const unsentPoints = await db.countPending(this.#id);
       const media = await db.mediaCounts(this.#id);
       const session = await db.sessionById(this.#id);
+      const clips = (await this.#parts.clipCount?.(this.#id)) ?? 0;
       if (this.#closed) return;
       this.#state.set(
         Object.freeze({
@@ -183,6 +183,7 @@ export class RunSummary implements Observable<RunSummaryState> {
           points,
           unsentPoints,
           media,
+          clips,
           revision: this.#state.value.revision + 1,
         }),
       );

@@ -33,6 +33,11 @@ export interface ReelFile {
   readonly uri: string | null;
 }
 
+/** The summary's reel button. */
+export function reelButtonLabel(clips: number): string {
+  return clips === 1 ? 'Make a reel from 1 clip' : `Make a reel from ${clips} clips`;
+}
+
 export class ReelUnavailable extends Error {
   constructor() {
     super('This run has no video on the phone to put together.');

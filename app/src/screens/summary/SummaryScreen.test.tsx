@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { inApp } from '../account/testHarness';
 import { session as liveRow } from '../live/liveTestParts';
@@ -106,5 +106,24 @@ describe('the run summary', () => {
     expect(screen.queryByTestId('summary.expected.text')).toBeNull();
     expect(text('visibility')).toMatch(/^Followers · /);
     expect(text('description')).toBe('Foggy');
+  });
+
+  it.each([
+    ['one clip', 1, 'Make a reel from 1 clip'],
+    ['three clips', 3, 'Make a reel from 3 clips'],
+  ])('offers a reel of %s and makes it for this run', async (_name, clips, label) => {
+    const row = { ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) };
+    const make = jest.fn(async () => undefined);
+    const withReels = { ...parts(row, track), clipCount: async () => clips, reels: { make } };
+    render(inApp(<SummaryScreen sessionId={row.id} parts={withReels} close={() => undefined} />));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByLabelText(label));
+    await act(async () => undefined);
+    expect(make).toHaveBeenCalledWith(expect.objectContaining({ host: expect.anything() }), row.id);
+  });
+
+  it('offers no reel without clips', async () => {
+    await shown({ ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) }, track);
+    expect(screen.queryByTestId('summary.reel.button')).toBeNull();
   });
 });

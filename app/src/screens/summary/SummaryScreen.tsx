@@ -24,6 +24,8 @@ import { showEditSessionSheet } from '../sheets/EditSessionSheet';
 import { useObservable } from '../hooks/useObservable';
 import { TrackMap } from '../../widgets/TrackMap';
 import { useShowSnack } from '../../widgets/SnackHost';
+import { reelButtonLabel } from '../../share/reel';
+import type { ReelMaker } from '../share/useReelMaker';
 
 export interface SummaryScreenParts extends RunSummaryParts {
   readonly edit: {
@@ -38,6 +40,8 @@ export interface SummaryScreenParts extends RunSummaryParts {
   /** Opens the run's photos and clips; resolves when that page is gone. */
   readonly openGallery: (sessionId: string) => Promise<void>;
   readonly retryMedia: () => Promise<void>;
+  /** Makes a reel of the run's clips; no reel button without it. */
+  readonly reels?: Pick<ReelMaker, 'make'>;
 }
 
 export interface SummaryScreenProps {
@@ -110,6 +114,15 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
     if (saved === undefined || !shown.current) return;
     await summary.load();
     if (shown.current) showSnack('Saved');
+  };
+
+  const makeReel = async () => {
+    const host = { present: (sheet: ReactElement | null) => shown.current && setOverlay(sheet) };
+    try {
+      await parts.reels?.make({ host, isShown: () => shown.current, showSnack }, session.id);
+    } catch (error) {
+      if (shown.current) showSnack(error instanceof Error ? error.message : String(error));
+    }
   };
 
   const answerDelete = async (confirmed: boolean) => {
@@ -194,6 +207,15 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
               </TesmoText>
             )}
           </View>
+        )}
+        {state.clips > 0 && parts.reels && (
+          <TesmoButton
+            kind="outlined"
+            icon="filmstrip"
+            label={reelButtonLabel(state.clips)}
+            onPress={() => void makeReel()}
+            testID="summary.reel.button"
+          />
         )}
         <View style={styles.block}>
           {summaryFigures(session, state.points, now).map((figure) => (

@@ -5,6 +5,7 @@ import { slots } from '../../slots';
 import { RunDelete } from '../../sync/runDelete';
 import { useDeviceParts } from '../deviceParts';
 import { mediaPageNames } from '../media/mediaPages';
+import { useReelMaker } from '../share/useReelMaker';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
@@ -19,6 +20,7 @@ const siteHost = hostName(publicSiteUrl);
 export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
   const shell = useShell();
   const { media } = useDeviceParts();
+  const reels = useReelMaker();
   const parts = useMemo<SummaryScreenParts>(() => {
     const account = slots.account.get();
     const db = slots.db.get();
@@ -36,6 +38,8 @@ export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
       db,
       sync: slots.sessionSync.get(),
       runnerSlug: () => account.watcher?.runner?.slug ?? null,
+      clipCount: (sessionId) => reels.clipCount(sessionId),
+      reels,
       edit: {
         db,
         isPrivate: () => account.watcher?.runner?.private ?? false,
@@ -49,6 +53,6 @@ export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
       },
       retryMedia: () => slots.mediaUploader.get().retryAll(),
     };
-  }, [media, shell]);
+  }, [media, shell, reels]);
   return <SummaryScreen sessionId={params.sessionId} parts={parts} close={() => close()} />;
 }

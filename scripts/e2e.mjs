@@ -11,7 +11,10 @@ import { startWebServer } from './webServer.mjs';
 // beside it, then runs every browser test against the two. Both are stopped and the folder
 // removed at the end, whatever happened. Nothing is shared with another run or with npm start.
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const screenshots = path.join(root, 'app', 'e2e', 'screenshots');
+// TESMO_E2E_SCREENSHOTS moves the screenshots elsewhere (a run beside another one).
+const screenshots = process.env.TESMO_E2E_SCREENSHOTS
+  ? path.resolve(process.env.TESMO_E2E_SCREENSHOTS)
+  : path.join(root, 'app', 'e2e', 'screenshots');
 const host = '127.0.0.1';
 const tempDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-e2e-'));
 const prebuilt = process.env.TESMO_WEB_DIST;
@@ -88,7 +91,8 @@ async function tearDown() {
 }
 
 function runTests(env) {
-  // Test files named on the command line run alone; otherwise every one in app/e2e/.
+  // Test files named on the command line run alone; otherwise every one in app/e2e/ and its
+  // folders (the journeys).
   const args = process.argv.slice(2);
   const files = args.some((arg) => arg.endsWith('.test.mjs')) ? [] : ['app/e2e/'];
   tests = spawn(process.execPath, ['--test', '--test-concurrency=1', ...args, ...files], {

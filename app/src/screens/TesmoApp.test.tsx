@@ -5,7 +5,7 @@ import type { AppDb } from '../db/appDb';
 import { slots } from '../slots';
 import { TesmoApp } from './TesmoApp';
 
-jest.mock('../brand/fonts', () => ({ useTesmoFonts: jest.fn(() => true) }));
+jest.mock('../brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
 // The phone reports the window's insets before the first frame; here the library's stand-in does.
 jest.mock(
   'react-native-safe-area-context',

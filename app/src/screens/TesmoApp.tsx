@@ -1,9 +1,10 @@
+import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { useTesmoFonts } from '../brand/fonts';
+import { tesmoFontMap, useTesmoFonts } from '../brand/fonts';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
 import { debugLog } from '../core/log';
@@ -15,6 +16,10 @@ import { liveScreens } from './live/liveScreens';
 import { summaryScreens } from './summary/summaryScreens';
 import { lazyPages, lazyScreen } from './shell/lazyScreen';
 import { TesmoShell } from './shell/TesmoShell';
+
+// In a browser the fonts are fetched while the rest of the app's code is still being set up, so
+// the first render usually has them; useTesmoFonts reports a failure.
+if (Platform.OS === 'web') loadAsync({ ...tesmoFontMap }).catch(() => undefined);
 
 let accountBooted = false;
 

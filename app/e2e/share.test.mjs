@@ -106,3 +106,55 @@ test('the new session form shares a card over the photo taken for it', async () 
   assert.deepEqual(phone.problems.pageErrors, []);
   assert.deepEqual(phone.problems.violations, []);
 });
+
+test('on the summary a browser says plainly that reels are made on the phone', async () => {
+  const phone = await openPhone(browser(), 'share-reel');
+  const { page } = phone;
+  const runnerName = `reel-${Date.now().toString(36)}`;
+  await startLiveRun(phone, {
+    runnerName,
+    title: 'Clip loop',
+    displayName: 'Reel Runner',
+    emailLabel: 'reel',
+  });
+  await page.getByTestId('live.camera.button').click();
+  const video = page.getByTestId('capture.video.button');
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-testid="capture.video.button"]')
+        ?.getAttribute('aria-disabled') !== 'true',
+    null,
+    { timeout: 15_000 },
+  );
+  await video.click();
+  await page
+    .getByTestId('capture.recording.text')
+    .getByText(/Recording {2}2s/)
+    .waitFor({
+      timeout: 10_000,
+    });
+  await video.click();
+  await page.getByTestId('capture.message.text').getByText('Clip compressed and queued').waitFor({
+    timeout: 15_000,
+  });
+  await page.getByTestId('capture.close.button').click();
+  await page.getByTestId('live.end.button').click();
+  await page.getByTestId('live.endConfirm.button').click();
+  await page.getByTestId('summary.screen').waitFor({ timeout: 30_000 });
+  const reel = page.getByTestId('summary.reel.button');
+  // The label follows the button's icon glyph.
+  assert.match(await reel.textContent(), /Make a reel from 1 clip$/);
+  await phone.snap('summary');
+  await reel.click();
+  await page
+    .getByText(
+      'Reels are made on the phone: open this run in the Tesmo app on your phone to make one.',
+    )
+    .waitFor();
+  // No layout sheet or progress pretends to make one here.
+  assert.equal(await page.getByText('Make a reel', { exact: true }).count(), 0);
+  assert.equal(await page.getByText('Drawing the route').count(), 0);
+  await phone.snap('reels-on-the-phone');
+  assert.deepEqual(phone.problems.pageErrors, []);
+});

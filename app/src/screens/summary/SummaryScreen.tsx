@@ -209,13 +209,15 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
           </View>
         )}
         {state.clips > 0 && parts.reels && (
-          <TesmoButton
-            kind="outlined"
-            icon="filmstrip"
-            label={reelButtonLabel(state.clips)}
-            onPress={() => void makeReel()}
-            testID="summary.reel.button"
-          />
+          <View style={styles.block}>
+            <TesmoButton
+              kind="outlined"
+              icon="filmstrip"
+              label={reelButtonLabel(state.clips)}
+              onPress={() => void makeReel()}
+              testID="summary.reel.button"
+            />
+          </View>
         )}
         <View style={styles.block}>
           {summaryFigures(session, state.points, now).map((figure) => (

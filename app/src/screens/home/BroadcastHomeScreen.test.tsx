@@ -99,7 +99,7 @@ describe('the broadcast home', () => {
 
   it('clears the unsent tile once Send now has drained the points', async () => {
     await shown({ unsent: 2 });
-    fireEvent.press(screen.getByTestId('home.sendPoints.button'));
+    fireEvent.press(screen.getByTestId('home.unsent.button'));
     await act(async () => undefined);
     expect(screen.queryByTestId('home.unsent.row')).toBeNull();
   });

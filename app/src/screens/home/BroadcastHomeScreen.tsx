@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Icon, List, Portal } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
@@ -59,6 +59,35 @@ function SessionTile({ session, onPress }: { session: LocalSession; onPress: () 
       accessibilityLabel={session.title}
       testID={`home.session.${session.id}.row`}
     />
+  );
+}
+
+interface QueueTileProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: ReactNode;
+  readonly busy: boolean;
+  readonly onSend: () => void;
+  readonly testID: string;
+}
+
+/** Something still on the phone, with a small spinner while it goes up, else "Send now". */
+function QueueTile({ icon, title, subtitle, busy, onSend, testID }: QueueTileProps) {
+  return (
+    <View style={styles.tile} testID={`${testID}.row`}>
+      <Icon source={icon} size={24} color={TesmoColors.muted} />
+      <View style={styles.tileText}>
+        <TesmoText variant="body" testID={`${testID}.text`}>
+          {title}
+        </TesmoText>
+        {subtitle}
+      </View>
+      {busy ? (
+        <ActivityIndicator size="small" accessibilityLabel="Sending" />
+      ) : (
+        <TesmoButton kind="text" label="Send now" onPress={onSend} testID={`${testID}.button`} />
+      )}
+    </View>
   );
 }
 
@@ -169,45 +198,23 @@ export function BroadcastHomeScreen({ parts, close }: BroadcastHomeScreenProps) 
           />
         </View>
         {state.unsentPoints > 0 && (
-          <List.Item
+          <QueueTile
+            icon="timeline-outline"
             title={unsentPointsTitle(state.unsentPoints)}
-            description="From a run that finished out of signal"
-            left={(props) => <List.Icon {...props} icon="timeline-outline" />}
-            right={() =>
-              state.draining ? (
-                <ActivityIndicator size="small" accessibilityLabel="Sending" />
-              ) : (
-                <TesmoButton
-                  kind="text"
-                  label="Send now"
-                  onPress={() => void home.drainNow()}
-                  testID="home.sendPoints.button"
-                />
-              )
-            }
-            testID="home.unsent.row"
+            subtitle={<TesmoText variant="label">From a run that finished out of signal</TesmoText>}
+            busy={state.draining}
+            onSend={() => void home.drainNow()}
+            testID="home.unsent"
           />
         )}
         {mediaShown && (
-          <List.Item
+          <QueueTile
+            icon={media.pending > 0 ? 'upload' : 'alert-circle-outline'}
             title={mediaQueueTitle(media.pending, media.failed)}
-            description={() => <MediaQueueStatus state={media} />}
-            left={(props) => (
-              <List.Icon {...props} icon={media.pending > 0 ? 'upload' : 'alert-circle-outline'} />
-            )}
-            right={() =>
-              media.uploading ? (
-                <ActivityIndicator size="small" accessibilityLabel="Uploading" />
-              ) : (
-                <TesmoButton
-                  kind="text"
-                  label="Send now"
-                  onPress={() => void parts.retryMedia()}
-                  testID="home.sendMedia.button"
-                />
-              )
-            }
-            testID="home.media.row"
+            subtitle={<MediaQueueStatus state={media} />}
+            busy={media.uploading}
+            onSend={() => void parts.retryMedia()}
+            testID="home.media"
           />
         )}
         <TesmoDivider />
@@ -268,6 +275,14 @@ const styles = StyleSheet.create({
   openText: { flex: 1, gap: 4 },
   startContent: { height: 56 },
   empty: { paddingHorizontal: 16 },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  tileText: { flex: 1, gap: 2 },
   dot: {
     width: 10,
     height: 10,

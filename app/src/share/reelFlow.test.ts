@@ -16,7 +16,6 @@ function ui(shown = () => true) {
   const events: string[] = [];
   let stop: () => void = () => undefined;
   let closeDialog: () => void = () => undefined;
-  let gone: () => void = () => undefined;
   const surface: ReelFlowUi = {
     showProgress(progress, onStop) {
       stop = onStop;
@@ -27,14 +26,13 @@ function ui(shown = () => true) {
         events.push('closed');
         settle();
       };
-      gone = settle;
       return { close: () => closeDialog(), closed };
     },
     isShown: shown,
     offer: (offered) => events.push(`offer ${offered.path}`),
     say: (text) => events.push(`say ${text}`),
   };
-  return { surface, seen, events, stop: () => stop(), leaveScreen: () => gone() };
+  return { surface, seen, events, stop: () => stop() };
 }
 
 describe('runReelFlow', () => {
@@ -102,18 +100,16 @@ describe('runReelFlow', () => {
 
   it('shows nothing once the screen is gone', async () => {
     let shown = true;
-    const { surface, events, leaveScreen } = ui(() => shown);
+    const { surface, events } = ui(() => shown);
     const reel = {
       compose: async () => {
         shown = false;
-        // The dialog goes with the screen.
-        leaveScreen();
         return file;
       },
       cancel: async () => undefined,
     };
     await runReelFlow(reel, 's1', ReelTemplate.overlay, surface);
-    expect(events).toEqual([]);
+    expect(events.filter((event) => event !== 'closed')).toEqual([]);
   });
 });
 

@@ -75,7 +75,8 @@ export async function runReelFlow(
   } catch (error) {
     outcome = { text: reelFailureText(error) };
   }
-  if (!stopped && ui.isShown()) dialog.close();
+  // A dialog whose screen has gone is closed with it; closing it again does nothing.
+  if (!stopped) dialog.close();
   await dialog.closed;
   if (stopped || !ui.isShown()) return;
   if ('file' in outcome) ui.offer(outcome.file);

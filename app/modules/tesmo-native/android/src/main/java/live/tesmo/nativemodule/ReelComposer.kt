@@ -6,6 +6,7 @@ import android.graphics.Matrix
 import android.os.Handler
 import android.os.Looper
 import androidx.annotation.OptIn
+import androidx.media3.common.Effect
 import androidx.media3.common.MediaItem
 import androidx.media3.common.MimeTypes
 import androidx.media3.common.util.UnstableApi
@@ -13,6 +14,7 @@ import androidx.media3.effect.BitmapOverlay
 import androidx.media3.effect.MatrixTransformation
 import androidx.media3.effect.OverlayEffect
 import androidx.media3.effect.Presentation
+import androidx.media3.effect.TextureOverlay
 import androidx.media3.transformer.Composition
 import androidx.media3.transformer.EditedMediaItem
 import androidx.media3.transformer.EditedMediaItemSequence
@@ -93,7 +95,7 @@ object ReelComposer {
   private fun edited(clip: String, overlay: String, videoFraction: Double): EditedMediaItem {
     val picture = BitmapFactory.decodeFile(overlay)
       ?: throw IllegalArgumentException("the overlay $overlay cannot be read")
-    val effects = mutableListOf<androidx.media3.common.Effect>()
+    val effects = mutableListOf<Effect>()
     if (videoFraction >= 1.0) {
       effects += Presentation.createForWidthAndHeight(WIDTH, HEIGHT, Presentation.LAYOUT_SCALE_TO_FIT_WITH_CROP)
     } else {
@@ -104,7 +106,7 @@ object ReelComposer {
       val lift = (HEIGHT - videoHeight).toFloat() / HEIGHT
       effects += MatrixTransformation { _ -> Matrix().apply { postTranslate(0f, lift) } }
     }
-    effects += OverlayEffect(ImmutableList.of(BitmapOverlay.createStaticBitmapOverlay(picture)))
+    effects += OverlayEffect(ImmutableList.of<TextureOverlay>(BitmapOverlay.createStaticBitmapOverlay(picture)))
     return EditedMediaItem.Builder(MediaItem.fromUri(File(clip).toURI().toString()))
       .setEffects(Effects(listOf(), effects))
       .build()

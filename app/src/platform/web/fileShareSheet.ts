@@ -23,6 +23,7 @@ function download(file: File): void {
 /** The browser's share sheet where it takes files; elsewhere the file is downloaded. */
 export function browserFileShareSheet(
   browser: () => FileSharingNavigator = pageNavigator,
+  save: (file: File) => void = download,
 ): FileShareSheet {
   return {
     async shareFile(path, mime, text) {
@@ -31,7 +32,7 @@ export function browserFileShareSheet(
       const file = new File([blob], path.slice(path.lastIndexOf('/') + 1), { type: mime });
       const page = browser();
       if (page.share === undefined || page.canShare?.({ files: [file] }) === false) {
-        download(file);
+        save(file);
         return 'downloaded';
       }
       try {

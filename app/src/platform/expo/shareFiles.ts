@@ -38,7 +38,7 @@ export function expoShareFiles(): ShareFiles {
     writeBytes: async (path, bytes) => {
       new File(uri(path)).write(bytes);
     },
-    readBytes: (path) => new File(uri(path)).bytes(),
-    readText: (path) => new File(uri(path)).text(),
+    readBytes: async (path) => new File(uri(path)).bytes(),
+    readText: async (path) => new File(uri(path)).text(),
   };
 }

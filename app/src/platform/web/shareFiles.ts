@@ -33,6 +33,6 @@ export function webShareFiles(): ShareFiles {
       written.add(path);
     },
     readBytes: async (path) => new Uint8Array(await blob(path).arrayBuffer()),
-    readText: (path) => blob(path).text(),
+    readText: async (path) => blob(path).text(),
   };
 }

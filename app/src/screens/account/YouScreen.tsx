@@ -233,7 +233,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
           testID="you.alerts.row"
         />
         <TesmoDivider />
-        <List.Subheader>Broadcasting</List.Subheader>
+        <List.Subheader style={styles.capitals}>Broadcasting</List.Subheader>
         <List.Item
           title="Broadcast a run"
           description={runner !== null ? `As ${runner.name}` : 'Claim a name and run with it'}

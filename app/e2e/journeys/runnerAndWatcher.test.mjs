@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
 import { browserForFile } from '../support/harness.mjs';
 import {
@@ -31,7 +33,7 @@ const start = walked[0];
 
 const chatLine = (page, text) => page.getByTestId('run.chat.line').filter({ hasText: text });
 
-test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks to and sees end', async () => {
+test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks to and sees end; the runner renames, exports and deletes it', async () => {
   const runner = await journeyPhone(browser(), 'runner', { at: start });
   const watcher = await journeyPhone(browser(), 'watcher');
   const both = [runner, watcher];
@@ -51,7 +53,9 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     await page.getByTestId('claim.slug.input').fill(slug);
     await runner.snap('claim');
     await page.getByTestId('claim.submit.button').click();
-    await page.getByTestId('newSession.title.input').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home.screen').waitFor({ timeout: 15_000 });
+    await page.getByTestId('home.start.button').waitFor();
+    await runner.snap('broadcast-home-empty');
   });
 
   await step([watcher], 'the watcher follows the runner and turns alerts on', async () => {
@@ -77,6 +81,7 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
 
   await step([runner], 'the runner starts a ride on a GPX route', async () => {
     const { page } = runner;
+    await page.getByTestId('home.start.button').click();
     await page.getByTestId('newSession.title.input').fill(title);
     await page.getByTestId('newSession.activity-ride.chip').click();
     await page.getByTestId('newSession.goal-route.segment').click();
@@ -239,8 +244,9 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     await page.getByTestId('live.endDialog.dialog').waitFor();
     await runner.snap('end-dialog');
     await page.getByTestId('live.endConfirm.button').click();
-    await page.getByTestId('live.screen').waitFor({ state: 'detached', timeout: 30_000 });
-    await runner.snap('after-end');
+    await page.getByTestId('summary.screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('summary.title.text').getByText(title).waitFor();
+    await runner.snap('summary');
     await watcher.page
       .getByText('This run has finished. The chat is closed.')
       .waitFor({ timeout: 30_000 });
@@ -249,6 +255,64 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     const list = runs.body.sessions ?? runs.body;
     assert.equal(list.length, 1);
     assert.ok(list[0].ended_at, 'the service has the run as ended');
+  });
+
+  await step([runner], "the summary's figures are the ride's", async () => {
+    const { page } = runner;
+    const truthM = pathLengthM(walked);
+    const distanceM = kmOf(await page.getByTestId('summary.distance.text').textContent());
+    assert.ok(
+      Math.abs(distanceM - truthM) <= truthM * 0.05,
+      `summary distance ${distanceM} m against ${Math.round(truthM)} m walked`,
+    );
+    assert.equal(await page.getByTestId('summary.queued.text').textContent(), '0');
+    const recorded = Number(await page.getByTestId('summary.recorded.text').textContent());
+    assert.ok(recorded >= walked.length * 0.9, `${recorded} points of ${walked.length} fixes`);
+  });
+
+  await step([runner], 'the runner renames the ride', async () => {
+    const { page } = runner;
+    await page.getByTestId('summary.edit.button').click();
+    await page.getByTestId('edit-title').fill('Aare ride, windy');
+    await runner.snap('edit-sheet');
+    await page.getByTestId('edit-save').click();
+    await page.getByTestId('summary.title.text').getByText('Aare ride, windy').waitFor();
+    const runs = await callService('GET', `/v1/r/${slug}/sessions`);
+    assert.equal((runs.body.sessions ?? runs.body)[0].title, 'Aare ride, windy');
+    await runner.snap('summary-renamed');
+  });
+
+  await step([runner], 'the runner exports the database', async () => {
+    const { page } = runner;
+    await page.getByTestId('summary.back.action').click();
+    await page.getByTestId('home.screen').waitFor();
+    await runner.snap('broadcast-home');
+    const download = page.waitForEvent('download');
+    await page.getByTestId('home.export.button').click();
+    const file = await download;
+    const saved = path.join(stack.tempDir, file.suggestedFilename());
+    await file.saveAs(saved);
+    assert.equal(readFileSync(saved).subarray(0, 16).toString('latin1'), 'SQLite format 3\0');
+    await page.getByText(`Downloaded ${file.suggestedFilename()}.`).waitFor();
+    await runner.snap('exported');
+  });
+
+  await step([runner], 'the runner deletes the ride', async () => {
+    const { page } = runner;
+    const { body } = await callService('GET', `/v1/r/${slug}/sessions`);
+    const id = (body.sessions ?? body)[0].id;
+    await page.getByTestId(`home.session.${id}.row`).click();
+    await page.getByTestId('summary.distance.text').waitFor();
+    await page.getByTestId('summary.menu.button').click();
+    await page.getByTestId('summary.delete.item').click({ timeout: 10_000 });
+    await page.getByTestId('summary.delete.dialog').waitFor();
+    await runner.snap('delete-dialog');
+    await page.getByTestId('summary.deleteConfirm.button').click();
+    await page.getByTestId('home.screen').waitFor();
+    await page.getByTestId(`home.session.${id}.row`).waitFor({ state: 'detached' });
+    await runner.snap('home-after-delete');
+    const after = await callService('GET', `/v1/r/${slug}/sessions`);
+    assert.deepEqual(after.body.sessions ?? after.body, [], 'the service has no run left');
   });
 
   assertClean(runner);

@@ -97,6 +97,7 @@ const styles = StyleSheet.create({
   cardText: { padding: 12 },
   buttons: { position: 'absolute', right: 16, bottom: 16, alignItems: 'center', gap: 12 },
   panel: { padding: 16, gap: 12 },
-  figures: { flexDirection: 'row', justifyContent: 'space-between' },
-  figure: { flex: 1, gap: 2 },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 12 },
+  // Each figure as wide as its value: a speed in km/h needs more room than an ascent.
+  figure: { flexShrink: 1, gap: 2 },
 });

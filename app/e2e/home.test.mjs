@@ -6,6 +6,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { openYouTab } from './support/account.mjs';
 import { browserForFile, e2eEnv, openPhone } from './support/harness.mjs';
 import { liveRunStart, startLiveRun } from './support/liveRun.mjs';
 import { callService } from './support/service.mjs';
@@ -148,8 +149,16 @@ test('a runner ends a run out of signal, sends it from home, edits, exports and 
 
   // Delete the finished run everywhere.
   await page.getByText('Lakeside loop, foggy').click();
-  await page.getByTestId('summary.menu.button').click();
-  await page.getByTestId('summary.delete.item').click();
+  await page.getByTestId('summary.recorded.text').waitFor();
+  // The menu places itself by its button, which moves while the page slides in: open it again
+  // if it opened off the screen.
+  const deleteItem = page.getByTestId('summary.delete.item');
+  await until('the run menu', async () => {
+    if (!(await deleteItem.isVisible())) await page.getByTestId('summary.menu.button').click();
+    await sleep(400);
+    return deleteItem.isVisible();
+  });
+  await deleteItem.click();
   await page.getByTestId('summary.delete.dialog').waitFor();
   await phone.snap('delete-dialog');
   await page.getByTestId('summary.deleteConfirm.button').click();
@@ -161,5 +170,43 @@ test('a runner ends a run out of signal, sends it from home, edits, exports and 
 
   assert.deepEqual(phone.problems.pageErrors, []);
   assert.deepEqual(phone.problems.violations, []);
+  await phone.close();
+});
+
+test('a run left open when the app went away is closed out from home at its last point', async () => {
+  const phone = await openPhone(browser(), 'home-open');
+  const { page } = phone;
+  const runnerName = `open-${Date.now().toString(36)}`;
+  await startLiveRun(phone, {
+    runnerName,
+    title: 'Interrupted climb',
+    displayName: 'Open Runner',
+    emailLabel: 'open',
+  });
+  await sleep(6000);
+
+  // The page goes away mid-run, as the app's process would; the home finds the run still open.
+  await phone.open('/');
+  await openYouTab(page);
+  await page.getByTestId('you.broadcast.row').click();
+  const card = page.getByTestId('home.open.card');
+  await card.waitFor({ timeout: 30_000 });
+  assert.match(
+    await page.getByTestId('home.open.text').textContent(),
+    /^Started \d{4}-\d{2}-\d{2} \d{2}:\d{2} — resume broadcast$/,
+  );
+  await phone.snap('open-session');
+
+  await page.getByTestId('home.closeOut.button').click();
+  await page.getByTestId('home.closeOut.dialog').waitFor();
+  await phone.snap('close-out-dialog');
+  await page.getByTestId('home.closeOutConfirm.button').click();
+  await card.waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('Interrupted climb').waitFor();
+  const [run] = await ownRuns(page, runnerName);
+  assert.ok(run.ended_at, 'the service was not told of the close-out');
+  await phone.snap('closed-out');
+
+  assert.deepEqual(phone.problems.pageErrors, []);
   await phone.close();
 });

@@ -21,7 +21,7 @@ const browser = browserForFile();
 const stack = await ownStack();
 const track = fixtureTrack('road-run');
 const speedUp = 5;
-const walked = fixesFor(track.fixes, 1_800);
+const walked = fixesFor(track.fixes, 2_600);
 
 /** The runner's live run as the service lists it. */
 async function liveRun(slug) {
@@ -31,7 +31,7 @@ async function liveRun(slug) {
   return list[0];
 }
 
-test('the service goes away for 30 s mid-run: the runner sees offline, nothing is lost, the watcher catches up', async () => {
+test('the service goes away for 30 s and the runner reloads mid-run: nothing is lost, the watcher catches up', async () => {
   const runner = await journeyPhone(browser(), 'outageRunner', { at: walked[0] });
   const watcher = await journeyPhone(browser(), 'outageWatcher');
   const both = [runner, watcher];
@@ -43,6 +43,7 @@ test('the service goes away for 30 s mid-run: the runner sees offline, nothing i
     await page.getByTestId('you.broadcast.row').click();
     await page.getByTestId('claim.slug.input').fill(slug);
     await page.getByTestId('claim.submit.button').click();
+    await page.getByTestId('home.start.button').click({ timeout: 15_000 });
     await page.getByTestId('newSession.title.input').fill('Storm ride');
     await page.getByTestId('newSession.activity-ride.chip').click();
     await page.getByTestId('newSession.start.button').click();
@@ -70,9 +71,32 @@ test('the service goes away for 30 s mid-run: the runner sees offline, nothing i
     await watcher.snap('service-gone');
   });
 
-  await step(both, 'after 30 s the service is back and everything arrives', async () => {
+  await step(both, 'after 30 s the service is back', async () => {
     await sleep(Math.max(0, stoppedAt + 30_000 - Date.now()));
     await stack.startService();
+  });
+
+  await step(
+    both,
+    'back online, the runner reloads the page mid-run and carries on from the broadcast home',
+    async () => {
+      const { page } = runner;
+      const before = Number(await page.getByTestId('live.pointsRecorded.text').textContent());
+      await page.reload();
+      await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
+      await openYouTab(page);
+      await page.getByTestId('you.broadcast.row').click();
+      await page.getByTestId('home.open.card').waitFor({ timeout: 15_000 });
+      await runner.snap('home-open-run');
+      await page.getByTestId('home.open.card').click();
+      await page.getByTestId('live.screen').waitFor({ timeout: 30_000 });
+      await page.getByTestId('live.stats.tab').click();
+      await waitForText(page, 'live.pointsRecorded.text', (t) => Number(t) > before, 30_000);
+      await runner.snap('resumed');
+    },
+  );
+
+  await step(both, 'everything recorded arrives and the watcher catches up', async () => {
     await ride;
     const { page } = runner;
     await page.getByTestId('live.stats.tab').click();
@@ -81,15 +105,14 @@ test('the service goes away for 30 s mid-run: the runner sees offline, nothing i
     const uploaded = Number(queue.split('/')[1]);
     const recorded = Number(await page.getByTestId('live.pointsRecorded.text').textContent());
     assert.equal(uploaded, recorded, 'every recorded point went up');
-    assert.equal(
-      Number(await page.getByTestId('live.accepted.text').textContent()),
-      recorded,
-      'the service accepted every point',
-    );
+    // The service's own track of the run holds every point the phone recorded.
+    const run = await liveRun(slug);
+    const { body } = await callService('GET', `/v1/r/${slug}/${run.id}/updates`);
+    assert.equal(body.track.length, recorded, 'the service has every recorded point');
     await runner.snap('back-online');
     await page.getByTestId('live.map.tab').click();
     const runnerKm = kmOf(await page.getByTestId('live.distance.text').textContent());
-    assert.ok(runnerKm >= 1_600, `${runnerKm} m`);
+    assert.ok(runnerKm >= 2_300, `${runnerKm} m`);
     // The watcher's page catches up by itself, without a reload.
     await waitForText(
       watcher.page,
@@ -105,6 +128,8 @@ test('the service goes away for 30 s mid-run: the runner sees offline, nothing i
 });
 
 test('a wrong sign-in code is refused, and refused notifications leave alerts off', async () => {
+  // Whatever the outage journey left behind, the service runs here.
+  await stack.startService();
   const phone = await journeyPhone(browser(), 'refusals', { notifications: 'refused' });
   const { page } = phone;
   await phone.open('/');

@@ -64,6 +64,7 @@ export async function ownStack() {
   let service = null;
 
   async function startService() {
+    if (service && service.exitCode === null && service.signalCode === null) return;
     service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: root,
       env: {
@@ -95,6 +96,7 @@ export async function ownStack() {
     serviceLog,
     /** Stops the service as a crash or a restart would (the data folder stays). */
     stopService: () => stopChild(service),
+    /** Starts the service again unless it runs. */
     startService,
     async close() {
       web.server.close();

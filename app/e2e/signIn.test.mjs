@@ -111,10 +111,10 @@ test('a new user signs in with the filled-in code, names themselves, claims a na
   await slug.fill(runnerName);
   await claim.click();
   await slug.waitFor({ state: 'detached' });
-  // Claimed, the broadcast goes on to a new session; back from there to the You tab.
-  const back = page.getByTestId('newSession.back.button');
+  // Claimed, the broadcast goes on to the broadcast home; back from there to the You tab.
+  const back = page.getByTestId('home.back.button');
   await back.waitFor();
-  await phone.snap('new-session');
+  await phone.snap('broadcast-home');
   await back.click();
   await row.getByText(`${siteHost()}/${runnerName} · 0 followers`).waitFor();
   await page.getByTestId('you.broadcast.row').getByText('As Ann Runner').waitFor();

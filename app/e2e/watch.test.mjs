@@ -52,11 +52,12 @@ test('a watcher follows a live run, talks to the runner, and sees the chat close
   await frame.locator('body[data-ready="true"]').waitFor({ timeout: 20_000 });
   await page.getByText('Nothing said yet. Be the first — they will see it on the run.').waitFor();
   assert.equal(await backgroundAt(page, 206, 700), rgb.ink, 'the night screen');
-  const liveColour = await page
-    .getByTestId('run.live')
-    .locator('div[dir="auto"]')
-    .evaluate((node) => window.getComputedStyle(node).color);
-  assert.equal(liveColour, haze);
+  // The pill redraws as the first figures arrive; read its colour from the node on screen then.
+  const liveColour = await page.waitForFunction(() => {
+    const node = window.document.querySelector('[data-testid="run.live"] div[dir="auto"]');
+    return node && node.isConnected ? window.getComputedStyle(node).color : null;
+  });
+  assert.equal(await liveColour.jsonValue(), haze);
   const sandbox = await page.getByTestId('run.map.page').getAttribute('sandbox');
   assert.doesNotMatch(sandbox, /allow-top-navigation/);
   await phone.snap('run-live');

@@ -33,7 +33,7 @@ const start = walked[0];
 
 const chatLine = (page, text) => page.getByTestId('run.chat.line').filter({ hasText: text });
 
-test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks to and sees end; the runner renames, exports and deletes it', async () => {
+test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks to and sees end; the runner renames, deletes it and exports the database', async () => {
   const runner = await journeyPhone(browser(), 'runner', { at: start });
   const watcher = await journeyPhone(browser(), 'watcher');
   const both = [runner, watcher];
@@ -282,27 +282,10 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     await runner.snap('summary-renamed');
   });
 
-  await step([runner], 'the runner exports the database', async () => {
-    const { page } = runner;
-    await page.getByTestId('summary.back.action').click();
-    await page.getByTestId('home.screen').waitFor();
-    await runner.snap('broadcast-home');
-    const download = page.waitForEvent('download');
-    await page.getByTestId('home.export.button').click();
-    const file = await download;
-    const saved = path.join(stack.tempDir, file.suggestedFilename());
-    await file.saveAs(saved);
-    assert.equal(readFileSync(saved).subarray(0, 16).toString('latin1'), 'SQLite format 3\0');
-    await page.getByText(`Downloaded ${file.suggestedFilename()}.`).waitFor();
-    await runner.snap('exported');
-  });
-
   await step([runner], 'the runner deletes the ride', async () => {
     const { page } = runner;
     const { body } = await callService('GET', `/v1/r/${slug}/sessions`);
     const id = (body.sessions ?? body)[0].id;
-    await page.getByTestId(`home.session.${id}.row`).click();
-    await page.getByTestId('summary.distance.text').waitFor();
     await page.getByTestId('summary.menu.button').click();
     await page.getByTestId('summary.delete.item').click({ timeout: 10_000 });
     await page.getByTestId('summary.delete.dialog').waitFor();
@@ -313,6 +296,18 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     await runner.snap('home-after-delete');
     const after = await callService('GET', `/v1/r/${slug}/sessions`);
     assert.deepEqual(after.body.sessions ?? after.body, [], 'the service has no run left');
+  });
+
+  await step([runner], 'the runner exports the database', async () => {
+    const { page } = runner;
+    const download = page.waitForEvent('download');
+    await page.getByTestId('home.export.button').click();
+    const file = await download;
+    const saved = path.join(stack.tempDir, file.suggestedFilename());
+    await file.saveAs(saved);
+    assert.equal(readFileSync(saved).subarray(0, 16).toString('latin1'), 'SQLite format 3\0');
+    await page.getByText(`Downloaded ${file.suggestedFilename()}.`).waitFor();
+    await runner.snap('exported');
   });
 
   assertClean(runner);

@@ -17,7 +17,9 @@ interface Script {
   readonly exported?: Awaited<ReturnType<BroadcastHomeScreenParts['exportData']>>;
 }
 
-function parts(script: Script = {}): BroadcastHomeScreenParts & { drains: number } {
+function parts(
+  script: Script = {},
+): BroadcastHomeScreenParts & { drains: number; profileOpened: number } {
   const sessions = script.sessions ?? [];
   const state = {
     drains: 0,
@@ -47,6 +49,11 @@ function parts(script: Script = {}): BroadcastHomeScreenParts & { drains: number
     openLive: async () => undefined,
     openNewSession: async () => undefined,
     openSummary: async () => undefined,
+    profileOpened: 0,
+    openProfile: async () => {
+      state.profileOpened += 1;
+    },
+    avatar: () => ({ name: 'Ann Runner', imageUrl: null }),
   };
   return state;
 }
@@ -71,6 +78,13 @@ describe('the broadcast home', () => {
     );
     expect(screen.getByText('free · 2026-03-04 09:05 · running')).toBeTruthy();
     expect(screen.getByText(/^free · 2026-03-03 17:40 · /).props.children).toMatch(/1:12:30$/);
+  });
+
+  it("opens the runner's own page from the avatar, with the runner's initials on it", async () => {
+    const given = await shown();
+    expect(screen.getByText('AR')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Your runs and totals')));
+    expect(given.profileOpened).toBe(1);
   });
 
   it('says when there are no sessions yet', async () => {

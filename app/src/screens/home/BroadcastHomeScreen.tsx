@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Dialog, Icon, List, Portal } from 'react-native-paper';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Dialog, Icon, List, Portal, Tooltip } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoCard } from '../../brand/TesmoCard';
 import { TesmoColors } from '../../brand/colors';
 import { TesmoDivider } from '../../brand/TesmoDivider';
 import { TesmoLockup } from '../../brand/TesmoLockup';
 import { TesmoText } from '../../brand/TesmoText';
+import { TesmoAvatar } from '../../widgets/TesmoAvatar';
 import { useTesmoTheme } from '../../brand/theme';
 import { BroadcastHome, type BroadcastHomeParts } from '../../broadcast/broadcastHome';
 import {
@@ -35,6 +36,9 @@ export interface BroadcastHomeScreenParts extends BroadcastHomeParts {
   readonly openLive: (session: LocalSession) => Promise<void>;
   readonly openNewSession: () => Promise<void>;
   readonly openSummary: (session: LocalSession) => Promise<void>;
+  readonly openProfile: () => Promise<void>;
+  /** The runner's name and absolute picture address for the app bar's avatar. */
+  readonly avatar: () => { readonly name: string | null; readonly imageUrl: string | null };
 }
 
 export interface BroadcastHomeScreenProps {
@@ -98,6 +102,7 @@ export function BroadcastHomeScreen({ parts, close }: BroadcastHomeScreenProps) 
   const home = useMemo(() => new BroadcastHome(parts), [parts]);
   const state = useObservable(home);
   const media = useObservable(parts.mediaState);
+  const avatar = parts.avatar();
   const shown = useRef(true);
   const [refreshing, setRefreshing] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -158,6 +163,22 @@ export function BroadcastHomeScreen({ parts, close }: BroadcastHomeScreenProps) 
             testID="home.export.button"
           />
         )}
+        <Tooltip title="Your runs and totals">
+          <Pressable
+            onPress={() => visit(parts.openProfile)}
+            accessibilityRole="button"
+            accessibilityLabel="Your runs and totals"
+            style={styles.avatar}
+            testID="home.profile.button"
+          >
+            <TesmoAvatar
+              name={avatar.name ?? '?'}
+              imageUrl={avatar.imageUrl}
+              diameter={32}
+              variant="dark"
+            />
+          </Pressable>
+        </Tooltip>
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={styles.body}
@@ -269,6 +290,7 @@ const styles = StyleSheet.create({
   bar: { height: 64 },
   lockup: { flex: 1 },
   spinner: { marginHorizontal: 16 },
+  avatar: { marginHorizontal: 12 },
   body: { paddingBottom: 32 },
   block: { paddingHorizontal: 16, paddingTop: 12, gap: 4 },
   openCard: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },

@@ -1,9 +1,11 @@
 import { useMemo } from 'react';
+import { serviceBaseUrl } from '../../config';
 import { RunExport } from '../../db/runExport';
 import { slots } from '../../slots';
 import { useDeviceParts } from '../deviceParts';
 import { livePageNames } from '../live/liveScreens';
 import { MediaVault } from '../../media/mediaVault';
+import { profilePageName } from '../profile/profilePage';
 import { sessionPageNames } from '../session/sessionPageNames';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
@@ -45,6 +47,15 @@ export function HomePage({ close }: PageProps) {
       openLive: (session) => open(livePageNames.live, { sessionId: session.id, resumed: true }),
       openNewSession: () => open(sessionPageNames.newSession),
       openSummary: (session) => open(livePageNames.summary, { sessionId: session.id }),
+      openProfile: () => open(profilePageName),
+      avatar: () => {
+        const watcher = account.watcher;
+        const address = watcher?.avatarUrl ?? null;
+        return {
+          name: watcher?.runner?.name ?? null,
+          imageUrl: address === null ? null : new URL(address, serviceBaseUrl + '/').toString(),
+        };
+      },
     };
   }, [media, exportFiles, owedEnds, shell]);
   return <BroadcastHomeScreen parts={parts} close={() => close()} />;

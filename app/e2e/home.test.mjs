@@ -150,15 +150,8 @@ test('a runner ends a run out of signal, sends it from home, edits, exports and 
   // Delete the finished run everywhere.
   await page.getByText('Lakeside loop, foggy').click();
   await page.getByTestId('summary.recorded.text').waitFor();
-  // The menu places itself by its button, which moves while the page slides in: open it again
-  // if it opened off the screen.
-  const deleteItem = page.getByTestId('summary.delete.item');
-  await until('the run menu', async () => {
-    if (!(await deleteItem.isVisible())) await page.getByTestId('summary.menu.button').click();
-    await sleep(400);
-    return deleteItem.isVisible();
-  });
-  await deleteItem.click();
+  await page.getByTestId('summary.menu.button').click();
+  await page.getByTestId('summary.delete.item').click();
   await page.getByTestId('summary.delete.dialog').waitFor();
   await phone.snap('delete-dialog');
   await page.getByTestId('summary.deleteConfirm.button').click();

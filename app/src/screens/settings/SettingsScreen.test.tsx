@@ -37,7 +37,7 @@ const liveRun: MyRun = {
   distanceM: 2500,
 };
 
-async function show(runner = true, api: FakeApi = {}) {
+async function show(runner = true, api: FakeApi = {}, settle = true) {
   const fake: FakeApi = {
     me: jest.fn(async () => watcherJson(runner)),
     updateProfile: jest.fn(async () => watcherJson(runner)),
@@ -65,7 +65,7 @@ async function show(runner = true, api: FakeApi = {}) {
       />,
     ),
   );
-  await letFieldsSettle();
+  if (settle) await letFieldsSettle();
   return fake;
 }
 
@@ -105,6 +105,13 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('settings-run-live1')).toHaveTextContent(
       /5 Mar 2026 · 2.50 km · live now · Public/,
     );
+  });
+
+  it("opens a run's menu tapped as soon as the run is listed", async () => {
+    await show(true, {}, false);
+    fireEvent.press(await screen.findByTestId('settings-run-menu-live1'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getByTestId('settings.runEdit.item')).toBeTruthy();
   });
 
   it('shows a watcher only the profile section', async () => {

@@ -24,6 +24,7 @@ import {
 } from '../../profile/settingsState';
 import { TesmoAvatar } from '../../widgets/TesmoAvatar';
 import { useReplaceSnack } from '../../widgets/SnackHost';
+import { useMenuOpening } from '../../widgets/useMenuOpening';
 import { useAccountFlow } from '../account/accountFlow';
 import { askAccountDialog } from '../account/AccountDialog';
 import { useObservable } from '../hooks/useObservable';
@@ -102,9 +103,9 @@ function RunRow({
   readonly onEdit: () => void;
   readonly onDelete: () => void;
 }) {
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useMenuOpening();
   const choose = (action: () => void) => () => {
-    setMenuOpen(false);
+    menu.close();
     action();
   };
   return (
@@ -117,12 +118,13 @@ function RunRow({
       testID={`settings-run-${run.id}`}
       right={() => (
         <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          key={menu.key}
+          visible={menu.visible}
+          onDismiss={menu.close}
           anchor={
             <Appbar.Action
               icon="dots-vertical"
-              onPress={() => setMenuOpen(true)}
+              onPress={menu.open}
               accessibilityLabel={`More for ${run.title}`}
               testID={`settings-run-menu-${run.id}`}
             />

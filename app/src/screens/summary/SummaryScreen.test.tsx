@@ -122,6 +122,14 @@ describe('the run summary', () => {
     expect(make).toHaveBeenCalledWith(expect.objectContaining({ host: expect.anything() }), row.id);
   });
 
+  // The menu fades out once as it first appears; a tap meanwhile must still open it.
+  it('opens the run menu when tapped as the page appears', async () => {
+    await shown({ ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) }, track);
+    fireEvent.press(screen.getByTestId('summary.menu.button'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getByTestId('summary.delete.item')).toBeTruthy();
+  });
+
   it('offers no reel without clips', async () => {
     await shown({ ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) }, track);
     expect(screen.queryByTestId('summary.reel.button')).toBeNull();

@@ -24,6 +24,7 @@ import { showEditSessionSheet } from '../sheets/EditSessionSheet';
 import { useObservable } from '../hooks/useObservable';
 import { TrackMap } from '../../widgets/TrackMap';
 import { useShowSnack } from '../../widgets/SnackHost';
+import { useMenuOpening } from '../../widgets/useMenuOpening';
 import { reelButtonLabel } from '../../share/reel';
 import type { ReelMaker } from '../share/useReelMaker';
 
@@ -68,7 +69,7 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
   const summary = useMemo(() => new RunSummary(sessionId, parts), [sessionId, parts]);
   const state = useObservable(summary);
   const shown = useRef(true);
-  const [menuOpen, setMenuOpen] = useState(false);
+  const menu = useMenuOpening();
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
@@ -168,13 +169,14 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
           testID="summary.edit.button"
         />
         <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
+          key={menu.key}
+          visible={menu.visible}
+          onDismiss={menu.close}
           anchor={
             <Appbar.Action
               icon="dots-vertical"
               accessibilityLabel="More"
-              onPress={() => setMenuOpen(true)}
+              onPress={menu.open}
               testID="summary.menu.button"
             />
           }
@@ -183,7 +185,7 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
             title="Delete run"
             disabled={session.endedAt === null}
             onPress={() => {
-              setMenuOpen(false);
+              menu.close();
               setAsking(true);
             }}
             testID="summary.delete.item"

@@ -107,12 +107,16 @@ async function checkedOf(locator) {
   return (await locator.getAttribute('aria-checked')) === 'true';
 }
 
-/** Opens the app already signed in as the account of the token. */
-async function signedInPhone(token, journey) {
+/** Opens the app already signed in as the account of the token (and paired, given a key). */
+async function signedInPhone(token, journey, broadcastKey = null) {
   const phone = await openPhone(browser(), journey);
-  await phone.context.addInitScript((held) => {
-    window.localStorage.setItem('tesmo.account_token', held);
-  }, token);
+  await phone.context.addInitScript(
+    ([heldToken, heldKey]) => {
+      window.localStorage.setItem('tesmo.account_token', heldToken);
+      if (heldKey !== null) window.localStorage.setItem('tesmo.broadcast_key', heldKey);
+    },
+    [token, broadcastKey],
+  );
   await phone.open('/');
   await phone.page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
   return phone;
@@ -251,6 +255,62 @@ test('a private runner edits the profile, the picture, privacy with a pending re
     [seeded.liveId],
   );
   await snapSettled(phone, 'run-deleted');
+
+  assert.deepEqual(phone.problems.violations, []);
+  assert.deepEqual(phone.problems.pageErrors, []);
+  await phone.close();
+});
+
+test('the profile adds up a run restored from the service once its track is in', async () => {
+  const slug = `pia-${Date.now().toString(36)}`;
+  const token = await namedAccount(freshEmail('profile'), 'Pia Peak');
+  const key = await claimRunner(token, slug);
+  const startedAt = new Date(Date.now() - 30 * 3_600_000);
+  const runId = await startRun(key, 'Dawn ridge', startedAt);
+  const points = northbound(startedAt, 13);
+  await expectOk('POST', `/v1/sessions/${runId}/points`, { token: key, json: { points } });
+  await expectOk('POST', `/v1/sessions/${runId}/end`, {
+    token: key,
+    json: { ended_at: new Date(startedAt.getTime() + 120_000).toISOString() },
+  });
+
+  // This browser is the runner's paired phone, but has recorded nothing itself.
+  const phone = await signedInPhone(token, 'profile', key);
+  const { page } = phone;
+  await page.getByTestId('tab-you').click();
+  await page.getByTestId('you.account.row').waitFor({ timeout: 15_000 });
+  await page.getByTestId('you.broadcast.row').click();
+  const tile = page.getByTestId(`home.session.${runId}.row`);
+  await tile.waitFor({ timeout: 15_000 });
+  const openProfile = async () => {
+    await page.getByLabel('Your runs and totals').click();
+    await page.getByTestId('profile.list').waitFor({ timeout: 15_000 });
+  };
+  const figure = (label) => page.getByTestId(`profile.${label}.value`).textContent();
+
+  // The restored run is listed before its track has come down.
+  await openProfile();
+  assert.equal(await figure('runs'), '1');
+  assert.equal(await figure('distance'), '0.0');
+  await page.getByTestId('profile.back.button').click();
+
+  // Its summary fetches the track; the profile then sums it, though it had seen the run before.
+  await tile.click();
+  const distance = page.getByTestId('summary.distance.text');
+  await until('the track restored', async () =>
+    (await distance.count()) > 0 ? (await distance.textContent()) !== '0.00 km' : false,
+  );
+  await page.getByTestId('summary.back.action').click();
+  await tile.waitFor();
+  await openProfile();
+  await until('the distance of the track', async () => (await figure('distance')) === '1.2');
+  assert.equal(await figure('longest'), '1.2');
+  assert.equal(await figure('time'), '02:00');
+  const row = page.getByTestId(`profile.run-${runId}.row`);
+  assert.match(await row.textContent(), /Dawn ridge/);
+  assert.match(await row.textContent(), /free · 1\.\d\d km · \d+ m D\+ · 02:00/);
+  assert.match(await row.textContent(), /Yesterday/);
+  await snapSettled(phone, 'profile');
 
   assert.deepEqual(phone.problems.violations, []);
   assert.deepEqual(phone.problems.pageErrors, []);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -81,8 +81,10 @@ describe('CaptureScreen', () => {
     expect(screen.getByLabelText('Switch to front camera')).toHaveTextContent('Front');
 
     fireEvent.press(screen.getByTestId('capture.photo.button'));
-    await settled();
-    expect(screen.getByTestId('capture.message.text')).toHaveTextContent('Photo queued');
+    // the photo is really copied on disk, which takes longer on a loaded machine
+    await waitFor(() =>
+      expect(screen.getByTestId('capture.message.text')).toHaveTextContent('Photo queued'),
+    );
     expect(rows).toEqual([expect.objectContaining({ type: 'image', lat: 47, lng: 8 })]);
     expect(nudges).toHaveLength(1);
   });
@@ -105,7 +107,8 @@ describe('CaptureScreen', () => {
     );
 
     view.unmount();
-    await settled();
-    expect(rows).toEqual([expect.objectContaining({ type: 'video', lat: null, lng: null })]);
+    await waitFor(() =>
+      expect(rows).toEqual([expect.objectContaining({ type: 'video', lat: null, lng: null })]),
+    );
   });
 });

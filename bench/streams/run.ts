@@ -10,20 +10,12 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildService } from '../../service/src/service';
 import { read, type Received } from './reader';
 import type { ReadersCommand } from './readers';
-import {
-  benchPoint,
-  call,
-  percentile,
-  postPoints,
-  runnerKey,
-  sleep,
-  until,
-} from '../service/client';
+import type { RunnerCommand } from './runner';
+import { call, percentile, postPoints, runnerKey, sleep, until } from '../service/client';
 
 function option(name: string, fallback: number): number {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -39,12 +31,11 @@ const pointsPerBatch = 5;
 const readerThreadCount = option('reader-threads', 4);
 
 const seq = (event: Received) => Number(event.id.split('-')[1]);
-const instant = () => performance.timeOrigin + performance.now();
 
-/** One readers' thread, asked one command at a time. */
-function readersThread() {
+/** A thread of its own running `file`, asked one command at a time. */
+function thread<Command>(file: string) {
   // A TypeScript entry needs the loader registered inside the thread first.
-  const entry = path.join(__dirname, 'readers.ts');
+  const entry = path.join(__dirname, file);
   const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(entry)});`, {
     eval: true,
   });
@@ -55,7 +46,7 @@ function readersThread() {
     waiting.delete(reply.id);
   });
   return {
-    ask<T>(command: ReadersCommand): Promise<T> {
+    ask<T>(command: Command): Promise<T> {
       const id = next++;
       return new Promise<T>((resolve, reject) => {
         waiting.set(id, (reply) =>
@@ -70,7 +61,7 @@ function readersThread() {
 
 /** Watchers sit on many devices: the streams are shared out over a few reader threads. */
 function readerThreads(count: number) {
-  const threads = Array.from({ length: count }, readersThread);
+  const threads = Array.from({ length: count }, () => thread<ReadersCommand>('readers.ts'));
   return {
     async open(group: string, url: string, streams: number): Promise<void> {
       await Promise.all(
@@ -123,16 +114,18 @@ async function main(): Promise<void> {
     await until(() => service.hub.watching(sessionId) === runStreamCount, 'all run streams open');
 
     // The clock starts when the batch leaves the runner, so storing and measuring count too.
-    const sentAt: number[] = [];
-    let index = storedPoints;
-    for (let batch = 0; batch < seconds; batch++) {
-      const tick = Date.now();
-      const points = Array.from({ length: pointsPerBatch }, () => benchPoint(startedAt, index++));
-      sentAt.push(instant());
-      const answer = await call(base, 'POST', `/v1/sessions/${sessionId}/points`, key, { points });
-      if (answer.accepted !== pointsPerBatch) throw new Error(`batch ${batch} not accepted`);
-      await sleep(Math.max(0, 1000 - (Date.now() - tick)));
-    }
+    const runner = thread<RunnerCommand>('runner.ts');
+    const sentAt = await runner.ask<number[]>({
+      kind: 'run',
+      base,
+      key,
+      sessionId,
+      startedAt: startedAt.getTime(),
+      firstIndex: storedPoints,
+      batches: seconds,
+      pointsPerBatch,
+    });
+    await runner.stop();
     await call(base, 'POST', `/v1/sessions/${sessionId}/end`, key, {});
     const events = (group: string) => readers.events(group);
     let runs: Received[][] = [];

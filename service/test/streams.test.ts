@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import net from 'node:net';
 import { blob, fixtures, point, startHarness, type Harness } from './harness.js';
 import { openStream, type RawStream, type WireEvent } from './sse.js';
 
@@ -56,6 +57,27 @@ describe('run streams on the wire', () => {
     const block = `id: ${event!.id}\nevent: chat\ndata: ${JSON.stringify(said.body.message)}\n\n`;
     expect(s.raw()).toContain(block);
     expect(s.raw().startsWith(': open\n\n')).toBe(true);
+  });
+
+  it.each([
+    ['HTTP/1.1', (block: string) => `${Buffer.byteLength(block).toString(16)}\r\n${block}\r\n`],
+    // not chunked: the body is the blocks alone, one after the other
+    ['HTTP/1.0', (block: string) => `\n\n${block}`],
+  ])('frames each event for an %s client the way its answer is sent', async (version, framed) => {
+    const socket = net.connect(Number(new URL(h.base).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+    socket.write(`GET /sessions/${id}/stream ${version}\r\nHost: 127.0.0.1\r\n\r\n`);
+    try {
+      await eventually(() => received.includes('event: presence'));
+      const said = await chat(`Go Ann ${fire}`);
+      await eventually(() => received.includes('event: chat'));
+      const chatId = /id: (\S+)\nevent: chat\n/.exec(received)![1]!;
+      const block = `id: ${chatId}\nevent: chat\ndata: ${JSON.stringify(said.body.message)}\n\n`;
+      expect(received).toContain(framed(block));
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('sends a comment line at the keep-alive interval that never counts as an event', async () => {

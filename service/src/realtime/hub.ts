@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import type { RunEvent, RunEvents } from '../core/events.js';
 import { ChannelLog } from './channelLog.js';
-import { eventBlock, SseConnection } from './sseConnection.js';
+import { eventBlock, EventFrame, SseConnection } from './sseConnection.js';
 
 export interface HubOptions {
   readonly now: () => number;
@@ -145,8 +145,8 @@ export class RealtimeHub {
 
   private publish(channel: RunChannel, type: string, payload: object): void {
     const event = channel.log.append(type, { ...payload });
-    const block = eventBlock(event.id, type, event.payload);
-    for (const connection of channel.connections) connection.sendBlock(block);
+    const frame = new EventFrame(eventBlock(event.id, type, event.payload));
+    for (const connection of channel.connections) connection.sendFrame(frame);
   }
 
   /** Presence now when none went out for a while, else once the interval has passed. */

@@ -8,6 +8,23 @@ export function eventBlock(id: string, type: string, payload: unknown): string {
   return `id: ${id}\nevent: ${type}\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
+/**
+ * An event block framed once as one HTTP chunk, so that a channel's fan-out writes the same bytes
+ * to every socket instead of each response re-framing and re-encoding its own copy.
+ */
+export class EventFrame {
+  readonly bytes: Buffer;
+
+  constructor(readonly block: string) {
+    const body = Buffer.from(block, 'utf8');
+    this.bytes = Buffer.concat([
+      Buffer.from(`${body.length.toString(16)}\r\n`, 'latin1'),
+      body,
+      Buffer.from('\r\n', 'latin1'),
+    ]);
+  }
+}
+
 /** One open event stream on a hijacked response. */
 export class SseConnection {
   private closed = false;
@@ -49,9 +66,23 @@ export class SseConnection {
     this.write(eventBlock(id, type, payload));
   }
 
-  /** An event block made once for every stream of a channel. */
-  sendBlock(block: string): void {
-    this.write(block);
+  /**
+   * A frame made once for every stream of a channel goes straight to the socket: the response's
+   * own writes cork the socket until the next tick, which for a crowd of watchers puts the last
+   * one a whole fan-out behind. The ready chunk is the framing the response itself would have
+   * written; a response that is not chunked (an HTTP/1.0 client) writes the block its own way.
+   */
+  sendFrame(frame: EventFrame): void {
+    const socket = this.response.socket;
+    if (this.closed || socket === null || !this.response.chunkedEncoding) {
+      this.write(frame.block);
+      return;
+    }
+    if (socket.writableLength > maxBufferedBytes) {
+      this.close();
+      return;
+    }
+    socket.write(frame.bytes);
   }
 
   close(): void {

@@ -70,8 +70,15 @@ function build(camera = new FakeCamera(dir)) {
   return { controls, capture, camera };
 }
 
-/** Waits until the work that timers and closing started without waiting has settled. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Waits for work that closing started without waiting: it copies real files, so give it time. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('the capture screen rules', () => {
   it('says "Photo queued", nudges the queue and clears the message after 2 seconds', async () => {
@@ -155,9 +162,11 @@ describe('the capture screen rules', () => {
     await controls.toggleVideo();
 
     await controls.close();
-    await settle();
 
-    const rows = await db.mediaFor('s-1');
+    const rows = await eventually(
+      () => db.mediaFor('s-1'),
+      (found) => found.length > 0,
+    );
     expect(rows.map((row) => [row.type, row.lat, row.lng])).toEqual([['video', null, null]]);
     expect(camera.controllers[0].calls.slice(-2)).toEqual(['stop', 'dispose']);
     expect(time.running).toEqual([]);

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { sessionColumnDefaults } from '../../test/fakes/sessionRows';
 import type { Clock } from '../core/clock';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import type { SqlDriver } from '../platform/ports/sqlDriver';
@@ -53,34 +54,13 @@ describe('sessions', () => {
     const db = openDb();
     await db.insertSession(session('a', '2026-06-01T10:00:00Z'));
     expect(await db.sessionById('a')).toEqual({
+      ...sessionColumnDefaults,
       id: 'a',
       title: 'Run a',
       goal: 'free',
-      activity: 'run',
-      goalDistanceM: null,
       startedAt: new Date('2026-06-01T10:00:00Z'),
-      endedAt: null,
       recordIntervalS: 5,
       broadcastIntervalS: 30,
-      delayS: 0,
-      showRouteAhead: true,
-      gpxPath: null,
-      hasBarometer: false,
-      restored: false,
-      apiBase: '',
-      deviceManufacturer: '',
-      deviceModel: '',
-      androidSdk: null,
-      batteryExempt: null,
-      oemWarningShown: false,
-      rejectedAccuracy: 0,
-      rejectedTeleport: 0,
-      rejectedDoppler: 0,
-      rejectedStale: 0,
-      peakRssBytes: null,
-      mediaUpload: 'immediate',
-      description: null,
-      visibility: null,
     });
     expect(await db.sessionById('missing')).toBeNull();
     await db.close();

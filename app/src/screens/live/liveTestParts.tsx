@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { ManualTime } from '../../../test/fakes/manualScheduler';
+import { sessionRow } from '../../../test/fakes/sessionRows';
 import type { ChatMessage, ChatStream } from '../../chat/chatLog';
 import { ObservableValue } from '../../core/observable';
 import { LocationGrant } from '../../core/vocabulary';
@@ -17,36 +18,18 @@ export { idleUpload };
 
 export const t0 = new Date('2026-06-01T07:00:00Z');
 
-export const session: LocalSession = Object.freeze({
-  id: 's1',
-  title: 'Ridge loop',
-  goal: 'free',
-  activity: 'run',
-  goalDistanceM: null,
-  startedAt: t0,
-  endedAt: null,
-  recordIntervalS: 5,
-  broadcastIntervalS: 30,
-  delayS: 0,
-  showRouteAhead: true,
-  gpxPath: null,
-  hasBarometer: false,
-  restored: false,
-  apiBase: 'http://127.0.0.1:8787',
-  deviceManufacturer: '',
-  deviceModel: '',
-  androidSdk: null,
-  batteryExempt: null,
-  oemWarningShown: false,
-  rejectedAccuracy: 0,
-  rejectedTeleport: 0,
-  rejectedDoppler: 0,
-  rejectedStale: 0,
-  peakRssBytes: null,
-  mediaUpload: 'immediate',
-  description: null,
-  visibility: 'followers',
-});
+export const session: LocalSession = Object.freeze(
+  sessionRow({
+    id: 's1',
+    title: 'Ridge loop',
+    goal: 'free',
+    startedAt: t0,
+    recordIntervalS: 5,
+    broadcastIntervalS: 30,
+    apiBase: 'http://127.0.0.1:8787',
+    visibility: 'followers',
+  }),
+);
 
 const never: ChatStream<never> = { listen: () => () => undefined };
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { sessionRow } from '../../../test/fakes/sessionRows';
 import type { CreatedSession, NewSession } from '../../api/apiClient';
 import { gpxLimitBytes } from '../../broadcast/newSessionForm';
 import { setDebugSink } from '../../core/log';
@@ -18,31 +19,7 @@ function memoryDb() {
   return {
     rows,
     insertSession: async (record: LocalSessionsCompanion) => {
-      rows.set(record.id, {
-        goalDistanceM: null,
-        endedAt: null,
-        delayS: 0,
-        showRouteAhead: true,
-        gpxPath: null,
-        hasBarometer: false,
-        restored: false,
-        apiBase: '',
-        deviceManufacturer: '',
-        deviceModel: '',
-        androidSdk: null,
-        batteryExempt: null,
-        oemWarningShown: false,
-        rejectedAccuracy: 0,
-        rejectedTeleport: 0,
-        rejectedDoppler: 0,
-        rejectedStale: 0,
-        peakRssBytes: null,
-        mediaUpload: 'immediate',
-        description: null,
-        visibility: null,
-        activity: 'run',
-        ...record,
-      });
+      rows.set(record.id, sessionRow(record));
       return 1;
     },
     sessionById: async (id: string) => rows.get(id) ?? null,

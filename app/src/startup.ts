@@ -4,7 +4,7 @@ import { AccountApi } from './api/accountApi';
 import { ApiClient } from './api/apiClient';
 import { ServiceTransport } from './api/transport';
 import type { Clock } from './core/clock';
-import type { Scheduler } from './core/scheduler';
+import { systemScheduler, type Scheduler } from './core/scheduler';
 import { AppDb } from './db/appDb';
 import { MediaUploader } from './media/mediaUploader';
 import type { Connectivity } from './platform/ports/connectivity';
@@ -142,7 +142,12 @@ export function buildServiceGraph(platform: Platform): AppServices {
   });
   slots.watchApi.set(watchApi);
 
-  slots.account.set(new Account(accountApi, credentials));
+  slots.account.set(
+    new Account(accountApi, credentials, {
+      preferences: platform.alerts.preferences,
+      scheduler: scheduler ?? systemScheduler,
+    }),
+  );
 
   const api = new ApiClient({
     baseUrl: platform.serviceBaseUrl,

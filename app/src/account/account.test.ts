@@ -1,4 +1,6 @@
 import { accountOnTestServer } from '../../test/accountOnTestServer';
+import { memoryPreferences } from '../../test/fakes/alertFakes';
+import { ManualTime } from '../../test/fakes/manualScheduler';
 import { HttpTestServer } from '../../test/httpTestServer';
 import type { AccountApi } from '../api/accountApi';
 import type { Watcher } from '../api/accountRecords';
@@ -325,5 +327,163 @@ describe('Account.switchTo', () => {
     expect(unregister).not.toHaveBeenCalled();
     expect(credentials.value).toEqual({ accountToken: 'tok-1', broadcastKey: 'bk-1' });
     expect(account.watcher?.name).toBe('Ana');
+  });
+});
+
+describe('Account kept watcher', () => {
+  const keptKey = 'tesmo.account.watcher';
+  const olga = {
+    id: 'w3',
+    name: 'Olga',
+    bio: 'Hills',
+    avatar_url: '/avatars/w3.jpg',
+    runner: { slug: 'olga', name: 'Olga O', followers: 3, private: true },
+  };
+  let prefs: ReturnType<typeof memoryPreferences>;
+  let time: ManualTime;
+  let kept: Account;
+
+  beforeEach(() => {
+    prefs = memoryPreferences();
+    time = new ManualTime(new Date('2026-05-01T08:00:00Z'));
+    kept = new Account(account.api, credentials, { preferences: prefs, scheduler: time });
+    store.entries.set('tesmo.account_token', 'tok-1');
+    store.entries.set('tesmo.broadcast_key', 'bk-1');
+  });
+
+  async function bootOffline(): Promise<void> {
+    server.answer({ status: 503, text: '' });
+    await kept.boot();
+  }
+
+  it('keeps the public record of each read, and never a secret', async () => {
+    server.answer({ json: { watcher: olga } });
+    await kept.boot();
+    const text = prefs.values.get(keptKey) ?? '';
+    expect(JSON.parse(text)).toEqual({
+      name: 'Olga',
+      bio: 'Hills',
+      avatar_url: '/avatars/w3.jpg',
+      runner: {
+        slug: 'olga',
+        name: 'Olga O',
+        followers: 3,
+        private: true,
+        default_visibility: null,
+      },
+    });
+    expect(text).not.toMatch(/tok-1|bk-1/);
+  });
+
+  it('shows what it last knew after a start without the service', async () => {
+    server.answer({ json: { watcher: olga } });
+    await kept.boot();
+    const cold = new Account(account.api, credentials, { preferences: prefs, scheduler: time });
+    await server.close();
+    await cold.boot();
+    server = await HttpTestServer.start();
+    expect(cold.value).toMatchObject({ offline: true, signedIn: true });
+    expect(cold.watcher).toEqual({
+      name: 'Olga',
+      bio: 'Hills',
+      avatarUrl: '/avatars/w3.jpg',
+      named: true,
+      runner: {
+        slug: 'olga',
+        name: 'Olga O',
+        followers: 3,
+        private: true,
+        defaultVisibility: null,
+      },
+    });
+  });
+
+  it('publishes the kept record before the service has answered', async () => {
+    prefs.values.set(keptKey, JSON.stringify({ name: 'Olga', runner: { slug: 'olga' } }));
+    const held = new HeldMe();
+    const waiting = new Account(held.api, credentials, { preferences: prefs, scheduler: time });
+    const booting = waiting.boot();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waiting.value).toMatchObject({ watcher: { name: 'Olga' }, offline: false });
+    held.answer(heldAna);
+    await booting;
+    expect(waiting.watcher).toEqual(heldAna);
+    expect(JSON.parse(prefs.values.get(keptKey) ?? '')).toMatchObject({
+      name: 'Ana',
+      runner: null,
+    });
+  });
+
+  it.each([
+    ['not JSON', '{name'],
+    ['not a map', '["Olga"]'],
+  ])('treats a kept record that is %s as none', async (_case, text) => {
+    prefs.values.set(keptKey, text);
+    await bootOffline();
+    expect(kept.value).toEqual({ watcher: null, offline: true, signedIn: true });
+  });
+
+  it('asks again every 30 s while offline and stops once the service answers', async () => {
+    prefs.values.set(keptKey, JSON.stringify({ name: 'Olga' }));
+    await bootOffline();
+    expect(time.running).toEqual([30_000]);
+    server.answer({ status: 503, text: '' });
+    await time.fire();
+    expect(kept.value).toMatchObject({ offline: true, watcher: { name: 'Olga' } });
+    server.answer({ json: { watcher: { ...olga, name: 'Olga Renamed' } } });
+    await time.fire();
+    expect(kept.value).toMatchObject({ offline: false, watcher: { name: 'Olga Renamed' } });
+    expect(time.running).toEqual([]);
+    expect(JSON.parse(prefs.values.get(keptKey) ?? '')).toMatchObject({ name: 'Olga Renamed' });
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/me', '/v1/me', '/v1/me']);
+  });
+
+  it('stops asking again when signed out while offline', async () => {
+    await bootOffline();
+    server.answer({ json: {} });
+    await kept.signOut();
+    expect(time.running).toEqual([]);
+  });
+
+  it.each([
+    ['signing out', { json: {} }, () => kept.signOut()],
+    ['a revoked token', { status: 401, json: {} }, () => kept.refresh()],
+    ['an answer naming nobody', { json: { watcher: null } }, () => kept.refresh()],
+  ])('forgets the kept record on %s', async (_case, answer, act) => {
+    server.answer({ json: { watcher: olga } });
+    await kept.boot();
+    server.answer(answer);
+    await act();
+    expect(prefs.values.has(keptKey)).toBe(false);
+  });
+
+  it('keeps a new name and a new sign-in', async () => {
+    server.answer({ json: { watcher: olga } });
+    await kept.boot();
+    server.answer({ json: { watcher: { ...olga, name: 'Olga N' } } });
+    await kept.setName('Olga N');
+    expect(JSON.parse(prefs.values.get(keptKey) ?? '')).toMatchObject({ name: 'Olga N' });
+    server.answer(
+      { json: { token: 'tok-2', watcher: { id: 'w4', name: 'Pia' } } },
+      { status: 503, text: '' },
+    );
+    await kept.signIn('123456', 'p@b.c');
+    expect(kept.value).toMatchObject({ offline: true, watcher: { name: 'Pia' } });
+    expect(JSON.parse(prefs.values.get(keptKey) ?? '')).toMatchObject({
+      name: 'Pia',
+      runner: null,
+    });
+  });
+
+  it('writes only a debug line when the preference store fails', async () => {
+    const failing = {
+      read: async () => null,
+      write: () => Promise.reject(new Error('quota')),
+    };
+    const unlucky = new Account(account.api, credentials, { preferences: failing });
+    server.answer({ json: { watcher: olga } });
+    await unlucky.boot();
+    expect(unlucky.watcher?.name).toBe('Olga');
+    expect(lines).toEqual(['account copy: Error: quota']);
   });
 });

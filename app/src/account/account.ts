@@ -6,6 +6,8 @@ import type { AccountApi } from '../api/accountApi';
 import type { Watcher } from '../api/accountRecords';
 import { ApiError } from '../api/transport';
 import { debugLog } from '../core/log';
+import type { CancelTimer, Scheduler } from '../core/scheduler';
+import type { PreferenceStore } from '../platform/ports/preferences';
 import {
   ObservableValue,
   type Listener,
@@ -13,6 +15,7 @@ import {
   type Unsubscribe,
 } from '../core/observable';
 import type { Credentials } from './credentials';
+import { readKeptWatcher, writeKeptWatcher } from './keptWatcher';
 
 export interface AccountState {
   readonly watcher: Watcher | null;
@@ -22,15 +25,30 @@ export interface AccountState {
   readonly signedIn: boolean;
 }
 
+export interface AccountOptions {
+  /** Keeps the last-read watcher for starts without the service; without it nothing is kept. */
+  readonly preferences?: PreferenceStore;
+  /** Asks the service again while it cannot be reached; without it only callers refresh. */
+  readonly scheduler?: Scheduler;
+}
+
+/** How often an unreachable service is asked again for the watcher. */
+export const offlineRetryMs = 30_000;
+
 export class Account implements Observable<AccountState> {
   /** Set at start-up to the push registration's unregister step; awaited first on sign-out. */
   pushUnregister: (() => Promise<void>) | null = null;
   readonly #state: ObservableValue<AccountState>;
+  readonly #options: AccountOptions;
+  #cancelRetry: CancelTimer | null = null;
+  #retrying = false;
 
   constructor(
     readonly api: AccountApi,
     readonly credentials: Credentials,
+    options: AccountOptions = {},
   ) {
+    this.#options = options;
     this.#state = new ObservableValue<AccountState>(
       Object.freeze({ watcher: null, offline: false, signedIn: false }),
     );
@@ -60,8 +78,13 @@ export class Account implements Observable<AccountState> {
     return this.#state.subscribe(listener);
   }
 
+  /** Shows the kept watcher at once, so a start without the service still knows who this is. */
   async boot(): Promise<void> {
     await this.credentials.load();
+    if (this.credentials.accountToken !== null) {
+      const kept = await this.#readKept();
+      if (kept !== null && this.watcher === null) this.#publish(kept, false);
+    }
     await this.refresh();
   }
 
@@ -84,6 +107,7 @@ export class Account implements Observable<AccountState> {
       if (error.signedOut) {
         await this.credentials.setAccountToken(null);
         this.#publish(null, this.#state.value.offline);
+        await this.#keep(null);
       } else {
         this.#publish(this.#state.value.watcher, true);
       }
@@ -92,6 +116,7 @@ export class Account implements Observable<AccountState> {
     if (this.credentials.accountToken !== asked) return;
     if (watcher === null) await this.credentials.setAccountToken(null);
     this.#publish(watcher, false);
+    await this.#keep(watcher);
   }
 
   async signIn(
@@ -102,6 +127,7 @@ export class Account implements Observable<AccountState> {
     const signedIn = await this.api.exchange({ code, email, linkToken });
     await this.credentials.setAccountToken(signedIn.token);
     this.#publish(signedIn.watcher, false);
+    await this.#keep(signedIn.watcher);
     await this.refresh();
   }
 
@@ -116,6 +142,7 @@ export class Account implements Observable<AccountState> {
     await this.signOut();
     await this.credentials.setAccountToken(signedIn.token);
     this.#publish(signedIn.watcher, false);
+    await this.#keep(signedIn.watcher);
     await this.refresh();
   }
 
@@ -138,6 +165,7 @@ export class Account implements Observable<AccountState> {
     }
     await this.credentials.clear();
     this.#publish(null, this.#state.value.offline);
+    await this.#keep(null);
   }
 
   async claim(slug: string): Promise<void> {
@@ -155,9 +183,56 @@ export class Account implements Observable<AccountState> {
   async setName(name: string): Promise<void> {
     const watcher = await this.api.setName(name);
     this.#publish(watcher, this.#state.value.offline);
+    await this.#keep(watcher);
   }
 
   #publish(watcher: Watcher | null, offline: boolean): void {
     this.#state.set(Object.freeze({ watcher, offline, signedIn: this.signedIn }));
+    this.#retryWhile(offline && this.signedIn);
+  }
+
+  #retryWhile(offline: boolean): void {
+    const { scheduler } = this.#options;
+    if (!offline) {
+      this.#cancelRetry?.();
+      this.#cancelRetry = null;
+    } else if (this.#cancelRetry === null && scheduler !== undefined) {
+      this.#cancelRetry = scheduler.every(offlineRetryMs, () => this.#retry());
+    }
+  }
+
+  /** One timed refresh at a time: a slow answer is not overtaken by the next tick. */
+  async #retry(): Promise<void> {
+    if (this.#retrying) return;
+    this.#retrying = true;
+    try {
+      await this.refresh();
+    } catch (error) {
+      debugLog(`account refresh: ${String(error)}`);
+    } finally {
+      this.#retrying = false;
+    }
+  }
+
+  async #readKept(): Promise<Watcher | null> {
+    const { preferences } = this.#options;
+    if (preferences === undefined) return null;
+    try {
+      return await readKeptWatcher(preferences);
+    } catch (error) {
+      debugLog(`account copy: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The copy is a convenience: failing to write it changes nothing else. */
+  async #keep(watcher: Watcher | null): Promise<void> {
+    const { preferences } = this.#options;
+    if (preferences === undefined) return;
+    try {
+      await writeKeptWatcher(preferences, watcher);
+    } catch (error) {
+      debugLog(`account copy: ${String(error)}`);
+    }
   }
 }

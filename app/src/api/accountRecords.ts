@@ -60,6 +60,11 @@ export interface Watcher {
 
 export function readWatcher(value: unknown): Watcher | null {
   if (!isJsonObject(value) || readNonEmptyText(value.id) === null) return null;
+  return readWatcherFields(value);
+}
+
+/** A watcher's fields without the id check, for the copy this phone keeps (it holds no id). */
+export function readWatcherFields(value: JsonObject): Watcher {
   const name = typeof value.name === 'string' ? value.name : null;
   return Object.freeze({
     name,
@@ -68,6 +73,26 @@ export function readWatcher(value: unknown): Watcher | null {
     avatarUrl: readNonEmptyText(value.avatar_url),
     named: name !== null && name.length > 0,
   });
+}
+
+/** The watcher in the service's own shape, without an id; `readWatcherFields` reads it back. */
+export function watcherJson(watcher: Watcher): JsonObject {
+  const { runner } = watcher;
+  return {
+    name: watcher.name,
+    bio: watcher.bio,
+    avatar_url: watcher.avatarUrl,
+    runner:
+      runner === null
+        ? null
+        : {
+            slug: runner.slug,
+            name: runner.name,
+            followers: runner.followers,
+            private: runner.private,
+            default_visibility: runner.defaultVisibility?.name ?? null,
+          },
+  };
 }
 
 export interface RunnerSummary {

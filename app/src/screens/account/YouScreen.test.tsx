@@ -1,4 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { memoryPreferences } from '../../../test/fakes/alertFakes';
+import { ManualTime } from '../../../test/fakes/manualScheduler';
+import type { AccountOptions } from '../../account/account';
 import { readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
@@ -20,6 +23,7 @@ interface Setup {
   alerts?: AlertsSwitch | null;
   recording?: boolean;
   pages?: Record<string, unknown>;
+  options?: AccountOptions;
 }
 
 async function showYou({
@@ -28,8 +32,9 @@ async function showYou({
   alerts = null,
   recording = false,
   pages = {},
+  options = {},
 }: Setup) {
-  const account = await accountWith(api, secrets);
+  const account = await accountWith(api, secrets, options);
   const shell = fakeShell(pages);
   render(
     inApp(
@@ -120,6 +125,40 @@ describe('YouScreen signed in', () => {
     const { account } = await showYou({ api: { me }, secrets: { accountToken: 'tok' } });
     await act(() => account.refresh());
     expect(screen.getByText('Offline — showing what this phone last knew')).toBeTruthy();
+  });
+
+  it('after a start without the service shows the kept names, offline, until it answers', async () => {
+    const preferences = memoryPreferences();
+    await accountWith(
+      { me: jest.fn(async () => runnerAna) },
+      { accountToken: 'tok' },
+      { preferences },
+    );
+    const time = new ManualTime(new Date('2026-05-01T08:00:00Z'));
+    const renamed = readWatcher({
+      id: 'w1',
+      name: 'Ana B',
+      runner: { slug: 'ana', name: 'Ana B' },
+    });
+    const me = jest
+      .fn()
+      .mockRejectedValueOnce(ApiError.offline('tesmo.live'))
+      .mockResolvedValue(renamed);
+    await showYou({
+      api: { me },
+      secrets: { accountToken: 'tok', broadcastKey: 'bk' },
+      options: { preferences, scheduler: time },
+    });
+    const row = within(screen.getByTestId('you.account.row'));
+    expect(row.getByText('Ana')).toBeTruthy();
+    expect(
+      row.getByText('tesmo.live/ana · 1 follower\nOffline — showing what this phone last knew'),
+    ).toBeTruthy();
+    expect(screen.getByText('As Ana Runs')).toBeTruthy();
+    await act(() => time.fire());
+    expect(row.getByText('Ana B')).toBeTruthy();
+    expect(row.getByText('tesmo.live/ana · 0 followers')).toBeTruthy();
+    expect(screen.getByText('As Ana B')).toBeTruthy();
   });
 
   it('asks a person without a display name to pick one from the account row', async () => {

@@ -44,6 +44,7 @@ export const finishRunFirst = Object.freeze({
 });
 
 const notBuiltMessage = 'This part of Tesmo is not built yet.';
+const offlineLine = 'Offline — showing what this phone last knew';
 
 function followers(count: number): string {
   return `${count} follower${count === 1 ? '' : 's'}`;
@@ -149,9 +150,11 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
     await whileBusy(() => account.signOut());
   };
 
-  let accountLine = 'Watching only';
-  if (runner !== null) accountLine = `${siteHost}/${runner.slug} · ${followers(runner.followers)}`;
-  else if (offline) accountLine = 'Offline — showing what this phone last knew';
+  // Offline, the runner line is what the phone last knew, so it says so under it.
+  const lines: string[] = [];
+  if (runner !== null) lines.push(`${siteHost}/${runner.slug} · ${followers(runner.followers)}`);
+  if (offline) lines.push(offlineLine);
+  const accountLine = lines.length > 0 ? lines.join('\n') : 'Watching only';
 
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.screen }]}>

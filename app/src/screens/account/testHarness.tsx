@@ -2,7 +2,7 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Account } from '../../account/account';
+import { Account, type AccountOptions } from '../../account/account';
 import { Credentials } from '../../account/credentials';
 import type { AccountApi } from '../../api/accountApi';
 import { tesmoTheme } from '../../brand/theme';
@@ -48,11 +48,12 @@ export type FakeApi = { [K in keyof AccountApi]?: jest.Mock };
 export async function accountWith(
   api: FakeApi,
   secrets: { accountToken?: string; broadcastKey?: string } = {},
+  options: AccountOptions = {},
 ): Promise<Account> {
   const store = new MemorySecretStore();
   if (secrets.accountToken) await store.write('tesmo.account_token', secrets.accountToken);
   if (secrets.broadcastKey) await store.write('tesmo.broadcast_key', secrets.broadcastKey);
-  const account = new Account(api as unknown as AccountApi, new Credentials(store));
+  const account = new Account(api as unknown as AccountApi, new Credentials(store), options);
   await account.boot();
   return account;
 }

@@ -30,13 +30,23 @@ export async function follow(serviceUrl: string, token: string, slug: string): P
   await call(serviceUrl, 'POST', `/v1/runners/${slug}/follow`, token);
 }
 
-/** Starts a public run now; its session id. */
-export async function startRun(serviceUrl: string, key: string, title: string): Promise<string> {
+export interface RunStart {
+  readonly startedAt?: Date;
+  readonly activity?: string;
+}
+
+/** Starts a public run, by default a run started now; its session id. */
+export async function startRun(
+  serviceUrl: string,
+  key: string,
+  title: string,
+  { startedAt = new Date(), activity = 'run' }: RunStart = {},
+): Promise<string> {
   const created = await call(serviceUrl, 'POST', '/v1/sessions', key, {
     title,
     goal: 'free',
-    activity: 'run',
-    started_at: new Date().toISOString(),
+    activity,
+    started_at: startedAt.toISOString(),
     record_interval_s: 5,
     broadcast_interval_s: 30,
     delay_s: 0,

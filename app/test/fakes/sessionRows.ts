@@ -1,4 +1,4 @@
-import type { LocalSession, LocalSessionsCompanion } from '../../src/db/rows';
+import type { LocalSession, LocalSessionsCompanion, Trackpoint } from '../../src/db/rows';
 
 type Defaults = Omit<
   LocalSession,
@@ -34,4 +34,20 @@ export const sessionColumnDefaults: Readonly<Defaults> = Object.freeze({
 /** The row an insert of `record` reads back as, the columns it leaves out at their defaults. */
 export function sessionRow(record: LocalSessionsCompanion): LocalSession {
   return { ...sessionColumnDefaults, ...record };
+}
+
+/** A stored, unsent fix at `place`, 5 m accurate, without the other sensors' readings. */
+export function trackpoint(
+  place: Pick<Trackpoint, 'id' | 'sessionId' | 'recordedAt' | 'lat' | 'lng'>,
+): Trackpoint {
+  return {
+    altitudeM: null,
+    pressureHpa: null,
+    baroRelM: null,
+    accuracyM: 5,
+    speedMps: null,
+    batteryPct: null,
+    uploadedAt: null,
+    ...place,
+  };
 }

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { trackpoint } from '../../../test/fakes/sessionRows';
 import { ChatKind, ChatMessage } from '../../chat/chatLog';
 import { Activity } from '../../core/vocabulary';
 import type { LocalSession, Trackpoint } from '../../db/rows';
@@ -14,20 +15,13 @@ jest.mock('@maplibre/maplibre-react-native', () =>
 const at = (s: number) => new Date(t0.getTime() + s * 1000);
 
 function point(id: string, second: number): Trackpoint {
-  return {
+  return trackpoint({
     id,
     sessionId: 's1',
     recordedAt: at(second),
     lat: 47 + second * 1e-5,
     lng: 8,
-    altitudeM: null,
-    pressureHpa: null,
-    baroRelM: null,
-    accuracyM: 5,
-    speedMps: null,
-    batteryPct: null,
-    uploadedAt: null,
-  };
+  });
 }
 
 async function show(fakes = liveTestParts(), row: LocalSession = session) {

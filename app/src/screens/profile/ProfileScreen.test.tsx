@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { trackpoint } from '../../../test/fakes/sessionRows';
 import type { Watcher } from '../../api/accountRecords';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { inApp } from '../account/testHarness';
@@ -16,20 +17,15 @@ function stored(id: string, hoursAgo: number, minutes: number | null): LocalSess
 
 /** Straight north, 10 s and 50 m apart. */
 function track(run: LocalSession, count: number): Trackpoint[] {
-  return Array.from({ length: count }, (_, i) => ({
-    id: `${run.id}-${i}`,
-    sessionId: run.id,
-    recordedAt: new Date(run.startedAt.getTime() + i * 10_000),
-    lat: 46 + (i * 50) / 111_320,
-    lng: 7,
-    altitudeM: null,
-    pressureHpa: null,
-    baroRelM: null,
-    accuracyM: 5,
-    speedMps: null,
-    batteryPct: null,
-    uploadedAt: null,
-  }));
+  return Array.from({ length: count }, (_, i) =>
+    trackpoint({
+      id: `${run.id}-${i}`,
+      sessionId: run.id,
+      recordedAt: new Date(run.startedAt.getTime() + i * 10_000),
+      lat: 46 + (i * 50) / 111_320,
+      lng: 7,
+    }),
+  );
 }
 
 /** A table of stored runs: newest first, as the database lists them. */

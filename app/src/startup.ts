@@ -56,6 +56,8 @@ export interface AlertsAdapters {
   readonly notifications: NotificationService;
   readonly push: PushService;
   readonly periodicWork: PeriodicWork;
+  /** Said when the system refuses notifications: where a person can allow them here. */
+  readonly notificationsRefused: string;
 }
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
@@ -105,6 +107,7 @@ export interface AppServices {
   readonly notifier: LocalNotifier;
   readonly backgroundAlerts: BackgroundAlerts;
   readonly preferences: PreferenceStore;
+  readonly notificationsRefused: string;
   readonly appLinks: AppLinkSource;
   readonly lifecycle: AppLifecycle;
 }
@@ -254,6 +257,7 @@ function buildAlertServices(
     notifier,
     backgroundAlerts,
     preferences: alerts.preferences,
+    notificationsRefused: alerts.notificationsRefused,
     appLinks: platform.appLinks,
     lifecycle: platform.appLifecycle,
   };

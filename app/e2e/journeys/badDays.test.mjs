@@ -157,7 +157,12 @@ test('a wrong sign-in code is refused, and refused notifications leave alerts of
 
   await step([phone], 'notifications refused: the switch stays off and says why', async () => {
     await page.getByTestId('you.alerts.switch').click();
-    await page.getByText('Tesmo post notifications', { exact: false }).waitFor();
+    // The browser's own settings, not the phone's: a web page has no Settings → Apps.
+    await page
+      .getByText(
+        'This browser is not letting Tesmo post notifications. You can allow them in the site settings of your browser.',
+      )
+      .waitFor();
     await phone.snap('notifications-refused');
     assert.equal(await page.getByTestId('you.alerts.switch').getAttribute('aria-checked'), 'false');
   });

@@ -8,6 +8,7 @@ import { expoNotifications } from './expo/notifications';
 import { expoPeriodicWork } from './expo/periodicWork';
 import { expoPreferences } from './expo/preferences';
 import { firebasePushService } from './expo/pushService';
+import { notificationsRefused } from './notificationsRefused';
 
 /** The phone's alerts: Android notifications, Firebase push, the work manager. */
 export function alertsAdapters(): AlertsAdapters {
@@ -17,6 +18,7 @@ export function alertsAdapters(): AlertsAdapters {
     notifications: expoNotifications(),
     push: firebasePushService(),
     periodicWork: expoPeriodicWork,
+    notificationsRefused,
   };
 }
 

@@ -6,6 +6,7 @@ import { webNotifications } from './web/notifications';
 import { webPeriodicWork } from './web/periodicWork';
 import { webPreferences } from './web/preferences';
 import { webPushService } from './web/pushService';
+import { notificationsRefused } from './notificationsRefused.web';
 
 /** The web build's alerts: the browser's notifications; no push, no background work. */
 export function alertsAdapters(): AlertsAdapters {
@@ -15,6 +16,7 @@ export function alertsAdapters(): AlertsAdapters {
     notifications: webNotifications(),
     push: webPushService,
     periodicWork: webPeriodicWork,
+    notificationsRefused,
   };
 }
 

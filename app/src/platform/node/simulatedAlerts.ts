@@ -2,6 +2,7 @@ import path from 'path';
 import type { AppLinkSource } from '../ports/appLinks';
 import type { HttpClient } from '../ports/http';
 import type { PeriodicTask, PeriodicWork } from '../ports/periodicWork';
+import { notificationsRefused } from '../notificationsRefused';
 import type { PreferenceStore } from '../ports/preferences';
 import { DevPushService } from './devPushService';
 import { filePreferences } from './filePreferences';
@@ -38,6 +39,7 @@ export interface SimulatedAlerts {
   readonly notifications: SimulatedNotifications;
   readonly push: DevPushService;
   readonly periodicWork: SimulatedPeriodicWork;
+  readonly notificationsRefused: string;
 }
 
 /** The alerts' platform pieces of a simulated phone whose files live in `dir`. */
@@ -52,5 +54,6 @@ export function simulatedAlerts(
     notifications: new SimulatedNotifications(),
     push: new DevPushService(serviceUrl, http),
     periodicWork: new SimulatedPeriodicWork(),
+    notificationsRefused,
   };
 }

@@ -10,7 +10,7 @@ import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import { memoryPreferences } from '../../../test/fakes/alertFakes';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
-import { notificationsRefused, refusalSnackMs, type ShellServices } from './shellController';
+import { refusalSnackMs, type ShellServices } from './shellController';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {
@@ -25,7 +25,11 @@ interface Script {
   readonly permitted?: boolean;
   readonly launchingLink?: string | null;
   readonly signInFails?: boolean;
+  readonly refusedText?: string;
 }
+
+const phoneRefusal =
+  'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.';
 
 function fakeServices(script: Script = {}) {
   const calls: string[] = [];
@@ -74,6 +78,7 @@ function fakeServices(script: Script = {}) {
     },
     backgroundAlerts: { start: step('background.start'), stop: step('background.stop') },
     preferences,
+    notificationsRefused: script.refusedText ?? phoneRefusal,
     appLinks: {
       initialLink: async () => {
         calls.push('links.initial');
@@ -209,18 +214,21 @@ describe('TesmoShell boot', () => {
 });
 
 describe('TesmoShell alerts switch', () => {
-  it('keeps the switch off, stores nothing and says why when notifications are refused', async () => {
-    const fake = fakeServices({ permitted: false });
+  it.each([
+    ['the phone', phoneRefusal],
+    [
+      'a browser',
+      'This browser is not letting Tesmo post notifications. You can allow them in the site settings of your browser.',
+    ],
+  ])('keeps the switch off, stores nothing and says why on %s', async (_case, refusedText) => {
+    const fake = fakeServices({ permitted: false, refusedText });
     await renderShell(fake.services);
     await settle();
     fireEvent.press(screen.getByText('Switch alerts on'));
     await settle();
-    expect(await screen.findByText(notificationsRefused)).toBeTruthy();
+    expect(await screen.findByText(refusedText)).toBeTruthy();
     expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(refusalSnackMs);
     expect(refusalSnackMs).toBe(8000);
-    expect(notificationsRefused).toBe(
-      'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.',
-    );
     expect(screen.getByText('alerts off')).toBeTruthy();
     expect(fake.preferences.values.has(alertsEnabledKey)).toBe(false);
     expect(fake.calls).not.toContain('push.sync');

@@ -22,6 +22,8 @@ export interface ShellServices {
   readonly notifier: Pick<LocalNotifier, 'init' | 'requestPermission'>;
   readonly backgroundAlerts: Pick<BackgroundAlerts, 'start' | 'stop'>;
   readonly preferences: PreferenceStore;
+  /** What to say when notifications are refused; each platform names its own settings. */
+  readonly notificationsRefused: string;
   readonly appLinks: AppLinkSource;
   readonly lifecycle: AppLifecycle;
 }
@@ -43,9 +45,6 @@ export interface ShellState {
   readonly pushAccepted: boolean;
 }
 
-export const notificationsRefused =
-  'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → ' +
-  'Tesmo → Notifications.';
 export const refusalSnackMs = 8000;
 
 /**
@@ -113,7 +112,7 @@ export class ShellController implements Observable<ShellState> {
     };
     if (on) {
       if (!(await enableAlerts(control))) {
-        if (!this.#disposed) showMessage(notificationsRefused, refusalSnackMs);
+        if (!this.#disposed) showMessage(services.notificationsRefused, refusalSnackMs);
         return;
       }
     } else {

@@ -472,6 +472,43 @@ test('a clip from the strip plays in the page', async () => {
   await phone.close();
 });
 
+test('a photo and a clip taken a few metres apart each open from the map', async () => {
+  const eve = await runner(plain, { name: 'Eve', fields: { title: 'Viewpoint' } });
+  await eve.send([point('e-0', 0, 60), point('e-1', 200, 40), point('e-2', 400, 20)]);
+  const phone = await openPage(phoneViewport, 'close-media');
+  const { page } = phone;
+  await page.goto('about:blank');
+  const where = { lat: 46.5 + 300 / 111_195, lng: 7.9 };
+  const photo = await eve.photo(await drawnJpeg(page), 'Looking down', { agoS: 30, ...where });
+  const clip = await eve.photo(
+    await recordedClip(page),
+    'Looking up',
+    { agoS: 29, lat: where.lat + 4 / 111_195, lng: where.lng + 2 / 76_500 },
+    'video/mp4',
+  );
+  await page.goto(eve.page);
+  await page.locator('body[data-page-ready="true"]').waitFor({ timeout: 15_000 });
+  const photoMarker = page.locator(`.leaflet-marker-pane button[data-media-id="${photo.id}"]`);
+  const clipMarker = page.locator(`.leaflet-marker-pane button[data-media-id="${clip.id}"]`);
+  const [a, b] = [await photoMarker.boundingBox(), await clipMarker.boundingBox()];
+  const gap = Math.hypot(a.x - b.x, a.y - b.y);
+  assert.ok(gap >= a.width && gap < 3 * a.width, `markers ${gap} px apart`);
+  // Each sits a little off its place, tied to it by a line.
+  assert.ok((await page.locator('.leaflet-overlay-pane path').count()) >= 6, 'tethers drawn');
+  await phone.snap('map', { fullPage: false });
+
+  await photoMarker.click();
+  await page.locator(`#viewer[open][data-media-id="${photo.id}"] #viewer-media img`).waitFor();
+  assert.equal(await text(page, '#viewer-caption'), 'Looking down');
+  await page.locator('#viewer-close').click();
+  await clipMarker.click();
+  await page.locator(`#viewer[open][data-media-id="${clip.id}"] #viewer-media video`).waitFor();
+  assert.equal(await text(page, '#viewer-caption'), 'Looking up');
+  await page.locator('#viewer-close').click();
+  assert.deepEqual(phone.problems, []);
+  await phone.close();
+});
+
 test('a runner silent for three minutes shows the quiet state', async () => {
   const cy = await runner(plain, {
     name: 'Cy',

@@ -54,16 +54,35 @@ async function call(method, urlPath, { token, json, form } = {}) {
   return parsed;
 }
 
-/** A live run with a short track and one photo beside it. */
-async function liveRunWithPhoto() {
-  const email = 'ann@example.com';
+/** Two markers' boxes on the screen share no pixel. */
+function apart(a, b) {
+  return (
+    a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+  );
+}
+
+/** Sends a photo (a JPEG head) or a clip (an MP4 head) taken `atS` seconds into the run. */
+async function sendMedia(id, key, start, { mediaId, atS, lat, lng, clip = false, caption = '' }) {
+  const form = new FormData();
+  form.append('id', mediaId);
+  form.append('recorded_at', new Date(start + atS * 1000).toISOString());
+  form.append('lat', String(lat));
+  form.append('lng', String(lng));
+  form.append('caption', caption);
+  const bytes = new Uint8Array(256).fill(1);
+  bytes.set(clip ? [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70] : [0xff, 0xd8, 0xff, 0xe0]);
+  const file = clip ? `${mediaId}.mp4` : `${mediaId}.jpg`;
+  form.append('file', new Blob([bytes], { type: clip ? 'video/mp4' : 'image/jpeg' }), file);
+  await call('POST', `/v1/sessions/${id}/media`, { token: key, form });
+}
+
+/** A live run of a new runner with a short track and the given media. */
+async function liveRun(slug, media) {
+  const email = `${slug}@example.com`;
   const { dev_code: code } = await call('POST', '/v1/auth/code', { json: { email } });
   const { token } = await call('POST', '/v1/auth/token', { json: { email, code } });
   await call('POST', '/v1/me', { token, json: { name: 'Ann' } });
-  const { broadcast_key: key } = await call('POST', '/v1/runners', {
-    token,
-    json: { slug: 'ann-runs' },
-  });
+  const { broadcast_key: key } = await call('POST', '/v1/runners', { token, json: { slug } });
   const start = Date.now() - 60_000;
   const { session_id: id } = await call('POST', '/v1/sessions', {
     token: key,
@@ -86,17 +105,25 @@ async function liveRunWithPhoto() {
     accuracy_m: 5,
   }));
   await call('POST', `/v1/sessions/${id}/points`, { token: key, json: { points } });
-  const form = new FormData();
-  form.append('id', 'photo-1');
-  form.append('recorded_at', new Date(start + 25_000).toISOString());
-  form.append('lat', '46.5025');
-  form.append('lng', '7.90125');
-  form.append('caption', 'The ridge');
-  const jpeg = new Uint8Array(256).fill(1);
-  jpeg.set([0xff, 0xd8, 0xff, 0xe0]);
-  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo-1.jpg');
-  await call('POST', `/v1/sessions/${id}/media`, { token: key, form });
+  for (const item of media) await sendMedia(id, key, start, item);
   return id;
+}
+
+/**
+ * Opens the embedded map of a run, as big as the app's run screen shows it on a phone, with an
+ * app channel that records what the page posts.
+ */
+async function openEmbedded(address) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 311 } });
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(() => {
+    window.posted = [];
+    window.TesmoApp = { postMessage: (text) => window.posted.push(text) };
+  });
+  await page.goto(address);
+  await page.locator('body[data-ready="true"]').waitFor({ timeout: 15_000 });
+  return { page, errors };
 }
 
 before(async () => {
@@ -114,26 +141,30 @@ after(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-test('the embedded live map draws the track without tiles and posts the tapped media', async () => {
-  const id = await liveRunWithPhoto();
+test('the embedded live map draws the track without tiles and posts each tapped media', async () => {
+  // A photo beside the track and a clip taken three metres from it.
+  const id = await liveRun('ann-runs', [
+    { mediaId: 'photo-1', atS: 25, lat: 46.5025, lng: 7.90125, caption: 'The ridge' },
+    { mediaId: 'clip-1', atS: 27, lat: 46.5025 + 3 / 111_195, lng: 7.90125, clip: true },
+  ]);
   const address = `${base}/ann-runs/${id}?embed=map`;
 
-  const page = await browser.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.addInitScript(() => {
-    window.posted = [];
-    window.TesmoApp = { postMessage: (text) => window.posted.push(text) };
-  });
-  await page.goto(address);
-  await page.locator('body[data-ready="true"]').waitFor({ timeout: 15_000 });
+  const { page, errors } = await openEmbedded(address);
   assert.equal(await page.locator('body').getAttribute('data-track-points'), '6');
   assert.ok((await page.locator('.leaflet-overlay-pane path').count()) >= 1, 'track drawn');
-  await page.locator('button[data-media-id="photo-1"]').click();
-  await page.waitForFunction(() => window.posted.length > 0);
+  // Three metres apart, the photo and the clip are set apart far enough to tap each.
+  const photo = page.locator('button[data-media-id="photo-1"]');
+  const clip = page.locator('button[data-media-id="clip-1"]');
+  assert.ok(apart(await photo.boundingBox(), await clip.boundingBox()), 'markers apart');
+  await photo.click();
+  await clip.click();
+  await page.waitForFunction(() => window.posted.length > 1);
   assert.deepEqual(
     (await page.evaluate(() => window.posted)).map((text) => JSON.parse(text)),
-    [{ type: 'media', id: 'photo-1' }],
+    [
+      { type: 'media', id: 'photo-1' },
+      { type: 'media', id: 'clip-1' },
+    ],
   );
   assert.deepEqual(errors, []);
 
@@ -146,10 +177,42 @@ test('the embedded live map draws the track without tiles and posts the tapped m
   });
   const frame = host.frameLocator('iframe');
   await frame.locator('body[data-ready="true"]').waitFor({ timeout: 15_000 });
-  await frame.locator('button[data-media-id="photo-1"]').click();
+  await frame.locator('button[data-media-id="clip-1"]').click();
   await host.waitForFunction(() => window.received.length > 0);
   assert.deepEqual(JSON.parse((await host.evaluate(() => window.received))[0]), {
     type: 'media',
-    id: 'photo-1',
+    id: 'clip-1',
   });
+});
+
+test('many media in one spot show their count, and a tap zooms in until each can be tapped', async () => {
+  const media = Array.from({ length: 8 }, (_, i) => ({
+    mediaId: `m-${i}`,
+    atS: 30 + i,
+    lat: 46.503 + (i % 3) / 111_195,
+    lng: 7.9015 + Math.floor(i / 3) / 76_500,
+    clip: i % 2 === 1,
+  }));
+  const id = await liveRun('bea-runs', media);
+  const { page, errors } = await openEmbedded(`${base}/bea-runs/${id}?embed=map`);
+  const group = page.locator('button[data-media-count="8"]');
+  assert.equal((await group.textContent()).trim(), '8');
+  assert.equal(await page.locator('button[data-media-id]').count(), 0);
+  await group.click();
+  // Eight within a few metres part only at the closest zoom; there each has a marker of its own.
+  await page.locator('button[data-media-id]').nth(7).waitFor({ timeout: 10_000 });
+  // The next refresh leaves the map where the watcher took it, though the runner is out of view:
+  // a fit to the whole run would have zoomed out (a quarter-second animation) and grouped again.
+  await page.evaluate(() => window.TesmoRun.load());
+  await page.waitForTimeout(750);
+  assert.equal(await page.locator('button[data-media-id]').count(), 8);
+  for (const [i, item] of media.entries()) {
+    await page.locator(`button[data-media-id="${item.mediaId}"]`).click();
+    await page.waitForFunction((count) => window.posted.length === count, i + 1);
+  }
+  assert.deepEqual(
+    (await page.evaluate(() => window.posted)).map((text) => JSON.parse(text).id),
+    media.map((item) => item.mediaId),
+  );
+  assert.deepEqual(errors, []);
 });

@@ -41,7 +41,13 @@ describe('public pages', () => {
     const full = await h.call('GET', `/ann-runs/${id}`);
     expect(full.body).toContain('Hill &#60;repeats&#62;');
     expect(config(full.body).embed).toBe(false);
-    for (const asset of ['leaflet/leaflet.js', 'leaflet/leaflet.css', 'livemap.js', 'page.css']) {
+    for (const asset of [
+      'leaflet/leaflet.js',
+      'leaflet/leaflet.css',
+      'mediaLayout.js',
+      'livemap.js',
+      'page.css',
+    ]) {
       const answer = await fetch(`${h.base}/assets/${asset}`);
       expect([asset, answer.status]).toEqual([asset, 200]);
       expect((await answer.text()).length).toBeGreaterThan(100);
@@ -66,6 +72,7 @@ describe('public pages', () => {
     const scripts = [...page.body.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
     expect(scripts).toEqual([
       '/assets/leaflet/leaflet.js',
+      '/assets/mediaLayout.js',
       '/assets/livemap.js',
       '/assets/format.js',
       '/assets/livepage.js',

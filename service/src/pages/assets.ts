@@ -24,7 +24,7 @@ const fontFiles = [
   'Archivo-88-700.ttf',
   'OFL.txt',
 ];
-const ownFiles = ['livemap.js', 'livepage.js', 'format.js', 'page.css'];
+const ownFiles = ['mediaLayout.js', 'livemap.js', 'livepage.js', 'format.js', 'page.css'];
 
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file)] ?? 'application/octet-stream';

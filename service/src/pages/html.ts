@@ -67,6 +67,7 @@ export const leafletHead = '<link rel="stylesheet" href="/assets/leaflet/leaflet
 export function mapScripts(config: object, more = ''): string {
   return `<script type="application/json" id="tesmo-config">${scriptJson(config)}</script>
 <script src="/assets/leaflet/leaflet.js"></script>
+<script src="/assets/mediaLayout.js"></script>
 <script src="/assets/livemap.js"></script>${more}`;
 }
 

@@ -1,4 +1,4 @@
-/* global window, document, L, fetch, setInterval, clearInterval */
+/* global window, document, L, fetch, setInterval, clearInterval, TesmoMediaLayout */
 // The live map of one run: the track, the runner's position, the planned route and the media,
 // kept current while the run is live. It reads as a map without tiles too: a plain background
 // with a north-up grid and a scale bar, which tiles cover once they arrive.
@@ -17,6 +17,7 @@
     zoomControl: !config.embed,
     attributionControl: false,
     zoomSnap: 0.25,
+    maxZoom: 19,
   });
   map.setView([20, 0], 2);
   L.control.scale({ imperial: false, position: 'bottomleft' }).addTo(map);
@@ -118,6 +119,18 @@
     fillOpacity: 1,
   });
   var mediaLayer = L.layerGroup().addTo(map);
+  var mediaSize = 28;
+  var groupSize = 32;
+  var tether = { color: colours.ink, weight: 1.5, interactive: false };
+  var truePlace = {
+    radius: 3,
+    color: colours.paper,
+    weight: 1,
+    fillColor: colours.ink,
+    fillOpacity: 1,
+    interactive: false,
+  };
+  var mediaItems = [];
   var shownMedia = {};
   var fitted = false;
   var pollTimer = null;
@@ -147,15 +160,24 @@
     else if (!post({ type: 'media', id: item.id })) window.open(item.url, '_blank', 'noopener');
   }
 
-  function mediaMarker(item) {
+  function mediaButton(className, label, text) {
     var button = document.createElement('button');
     button.type = 'button';
-    button.className = 'tesmo-media';
+    button.className = className;
+    button.setAttribute('aria-label', label);
+    button.textContent = text;
+    return button;
+  }
+
+  function mediaMarker(item, at) {
+    var button = mediaButton(
+      'tesmo-media',
+      item.caption || (item.type === 'video' ? 'Clip' : 'Photo'),
+      item.type === 'video' ? '\u25B6' : '\u25A0',
+    );
     button.setAttribute('data-media-id', item.id);
-    button.setAttribute('aria-label', item.caption || (item.type === 'video' ? 'Clip' : 'Photo'));
-    button.textContent = item.type === 'video' ? '\u25B6' : '\u25A0';
-    var marker = L.marker([item.lat, item.lng], {
-      icon: L.divIcon({ html: button, className: '', iconSize: [28, 28] }),
+    var marker = L.marker(at, {
+      icon: L.divIcon({ html: button, className: '', iconSize: [mediaSize, mediaSize] }),
       keyboard: true,
     });
     marker.on('click', function () {
@@ -163,6 +185,67 @@
     });
     return marker;
   }
+
+  /** Many media in one spot: their count, and a tap zooms in until they come apart. */
+  function groupMarker(items, at) {
+    var button = mediaButton(
+      'tesmo-media tesmo-media-group',
+      items.length + ' photos and clips here, zoom in to see them',
+      String(items.length),
+    );
+    button.setAttribute('data-media-count', String(items.length));
+    var marker = L.marker(at, {
+      icon: L.divIcon({ html: button, className: '', iconSize: [groupSize, groupSize] }),
+      keyboard: true,
+    });
+    marker.on('click', function () {
+      var bounds = L.latLngBounds(
+        items.map(function (item) {
+          return [item.lat, item.lng];
+        }),
+      );
+      var zoom = Math.max(map.getZoom() + 1, map.getBoundsZoom(bounds, false, [48, 48]));
+      moved = true;
+      map.setView(bounds.getCenter(), Math.min(zoom, map.getMaxZoom()));
+    });
+    return marker;
+  }
+
+  /** Draws the media again for the map's zoom, close ones set apart or grouped. */
+  function layOutMedia() {
+    mediaLayer.clearLayers();
+    var zoom = map.getZoom();
+    var at = function (point) {
+      return map.unproject(L.point(point.x, point.y), zoom);
+    };
+    var clusters = TesmoMediaLayout.layout(
+      mediaItems.map(function (item) {
+        return map.project([item.lat, item.lng], zoom);
+      }),
+      { pitch: mediaSize + 6, maxSpread: 6, spreadAll: zoom >= map.getMaxZoom() },
+    );
+    clusters.forEach(function (cluster) {
+      var items = cluster.members.map(function (index) {
+        return mediaItems[index];
+      });
+      if (cluster.kind === 'group') {
+        groupMarker(items, at(cluster.centre)).addTo(mediaLayer);
+        return;
+      }
+      items.forEach(function (item, k) {
+        var place = at(cluster.places[k]);
+        if (cluster.kind === 'spread') {
+          // The marker sits a little off its place; a line and a dot show where it was taken.
+          L.polyline([place, [item.lat, item.lng]], tether).addTo(mediaLayer);
+          L.circleMarker([item.lat, item.lng], truePlace).addTo(mediaLayer);
+        }
+        mediaMarker(item, place).addTo(mediaLayer);
+      });
+    });
+  }
+  map.on('zoomend', function () {
+    if (mediaItems.length > 0) layOutMedia();
+  });
 
   // What the page holds of the run: the whole track once, then only the points after it.
   var points = [];
@@ -202,7 +285,11 @@
     if (!fitted) {
       map.fitBounds(bounds, { padding: [28, 28], maxZoom: 16 });
       fitted = true;
-    } else if (points.length > 0 && !map.getBounds().contains(points[points.length - 1])) {
+    } else if (
+      !moved &&
+      points.length > 0 &&
+      !map.getBounds().contains(points[points.length - 1])
+    ) {
       map.fitBounds(bounds, { padding: [28, 28], maxZoom: map.getZoom() });
     }
   }
@@ -219,13 +306,15 @@
         newest[0].toFixed(6) + ',' + newest[1].toFixed(6),
       );
     }
+    var before = mediaItems.length;
     (update.media || []).forEach(function (item) {
       if (shownMedia[item.id] || typeof item.lat !== 'number' || typeof item.lng !== 'number')
         return;
       shownMedia[item.id] = true;
-      mediaMarker(item).addTo(mediaLayer);
+      mediaItems.push(item);
     });
     keepInView();
+    if (mediaItems.length > before) layOutMedia();
     if (typeof update.stale === 'boolean') setQuiet(update.stale);
     document.body.setAttribute('data-track-points', String(points.length));
     if (update.live === false) {

@@ -1,0 +1,53 @@
+import type { AppAdapterSet } from './appAdapterSet';
+import { webAppFiles } from './web/appFiles';
+import { webAppLifecycle } from './web/appLifecycle';
+import { WebAudioRecorder, webTakeFiles } from './web/audioRecorder';
+import { webBatteryLevel } from './web/batteryLevel';
+import { webBatteryOptimisation } from './web/batteryOptimisation';
+import { BrowserSecretStore } from './web/browserSecretStore';
+import { webConnectivity } from './web/connectivity';
+import { webDeviceInfo } from './web/deviceInfo';
+import { webDocumentPicker } from './web/documentPicker';
+import { webExportFiles } from './web/exportFiles';
+import { fileExists, removeFile } from './web/files';
+import { webForegroundServiceHost } from './web/foregroundService';
+import { webImagePicker } from './web/imagePicker';
+import { webPositionProvider } from './web/positionProvider';
+import { webPressureSensor } from './web/pressureSensor';
+import { webResidentMemory } from './web/residentMemory';
+import { browserClipboard, browserShareSheet } from './web/shareSheet';
+import { webVibrator } from './web/vibrator';
+import { WebVoiceOutput } from './web/webVoiceOutput';
+import { webHttpClient } from './web/webHttpClient';
+
+/** The browser's adapters; no phone library is imported here. */
+export const appAdapters: AppAdapterSet = {
+  foregroundService: webForegroundServiceHost,
+  batteryOptimisation: webBatteryOptimisation,
+  // The browser has no folders: the database lives in the origin's storage.
+  documentsDirectory: () => undefined,
+  temporaryDirectory: () => undefined,
+  // The web has no secure key store: secrets go to the origin's storage, behind the page's CSP.
+  secretStore: () => new BrowserSecretStore(),
+  http: webHttpClient,
+  voiceOutput: () => new WebVoiceOutput(),
+  vibrator: webVibrator,
+  fileExists,
+  removeFile,
+  connectivity: () => webConnectivity(),
+  positionProvider: webPositionProvider,
+  pressureSensor: webPressureSensor,
+  batteryLevel: webBatteryLevel,
+  residentMemory: webResidentMemory,
+  appLifecycle: webAppLifecycle,
+  deviceInfo: webDeviceInfo,
+  galleryFolder: async () => null,
+  documentPicker: webDocumentPicker,
+  imagePicker: webImagePicker,
+  appFiles: webAppFiles,
+  shareSheet: () => browserShareSheet(),
+  clipboard: () => browserClipboard(),
+  exportFiles: () => webExportFiles(),
+  audioRecorder: () => new WebAudioRecorder(),
+  takeFiles: webTakeFiles,
+};

@@ -1,7 +1,8 @@
-/* global window, document -- page functions run in the browser */
+/* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { drawnJpeg } from './support/drawnMedia.mjs';
 import { browserForFile, e2eEnv, openPhone } from './support/harness.mjs';
 import { claimRunner, expectOk, freshEmail, namedAccount, startRun } from './support/service.mjs';
 
@@ -49,27 +50,6 @@ async function seed() {
   const asked = await expectOk('POST', `/v1/runners/${slug}/follow`, { token: tokenB });
   assert.equal(asked.requested, true, 'B asks, as A is private');
   return { slug, tokenA, tokenB, endedId, liveId };
-}
-
-/** A JPEG of 2000 × 1500 pixels, drawn and encoded by the browser itself. */
-async function bigJpeg(page) {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 2000;
-    canvas.height = 1500;
-    const context = canvas.getContext('2d');
-    const gradient = context.createLinearGradient(0, 0, 2000, 1500);
-    gradient.addColorStop(0, '#AFC4D0');
-    gradient.addColorStop(1, '#131C2E');
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, 2000, 1500);
-    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const byte of bytes) text += String.fromCharCode(byte);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 /** Width and height from a JPEG's start-of-frame segment. */
@@ -168,7 +148,7 @@ test('a private runner edits the profile, the picture, privacy with a pending re
   await snapSettled(phone, 'profile-saved');
 
   // A picture from a JPEG file: scaled to 1200 pixels before it goes up, then shown.
-  const jpeg = await bigJpeg(page);
+  const jpeg = await drawnJpeg(page, { width: 2000, height: 1500, quality: 0.95 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('settings-avatar-pick').click();
   await (await chooser).setFiles({ name: 'summit.jpg', mimeType: 'image/jpeg', buffer: jpeg });

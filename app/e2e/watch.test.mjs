@@ -1,6 +1,7 @@
 /* global window -- page functions run in the browser */
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { drawnJpeg, recordedClip } from './support/drawnMedia.mjs';
 import { backgroundAt, rgb } from './support/look.mjs';
 import { browserForFile, openPhone } from './support/harness.mjs';
 import { freshEmail, latestMail } from './support/service.mjs';
@@ -148,26 +149,6 @@ test('a watcher follows a live run, talks to the runner, and sees the chat close
   await phone.close();
 });
 
-/** A small real JPEG, drawn by the browser: a sky over a ridge. */
-async function drawnJpeg(page) {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new window.OffscreenCanvas(320, 240);
-    const draw = canvas.getContext('2d');
-    draw.fillStyle = '#7fa7c9';
-    draw.fillRect(0, 0, 320, 240);
-    draw.fillStyle = '#3b4a3f';
-    draw.beginPath();
-    draw.moveTo(0, 240);
-    draw.lineTo(140, 80);
-    draw.lineTo(320, 200);
-    draw.lineTo(320, 240);
-    draw.fill();
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  return new Uint8Array(bytes);
-}
-
 test('a photo tapped on the map opens in the viewer; messages from elsewhere open nothing', async () => {
   const runner = await liveRunner('Eli Peak', 'Photo walk');
   await runner.walk(4);
@@ -204,30 +185,6 @@ test('a photo tapped on the map opens in the viewer; messages from elsewhere ope
   assertClean(phone);
   await phone.close();
 });
-
-/** A second of MPEG-4 video recorded by the browser from a moving drawing. */
-async function recordedClip(page) {
-  const bytes = await page.evaluate(async () => {
-    const canvas = window.document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const draw = canvas.getContext('2d');
-    const recorder = new window.MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' });
-    const chunks = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    for (let frame = 0; frame < 25; frame++) {
-      draw.fillStyle = `hsl(${frame * 10}, 40%, 50%)`;
-      draw.fillRect(0, 0, 320, 180);
-      await new Promise((resolve) => setTimeout(resolve, 40));
-    }
-    recorder.stop();
-    await stopped;
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-  return new Uint8Array(bytes);
-}
 
 test('a clip tapped on the map plays in the viewer', async () => {
   const runner = await liveRunner('Fay Col', 'Clip walk');

@@ -293,6 +293,12 @@ test('a runner broadcasts a 2 km ride that a follower is told of, watches, talks
     await page.getByTestId('summary.deleteConfirm.button').click();
     await page.getByTestId('home.screen').waitFor();
     await page.getByTestId(`home.session.${id}.row`).waitFor({ state: 'detached' });
+    // The rename's confirmation belonged to the summary and went with it.
+    assert.equal(
+      await page.getByText('Saved', { exact: true }).count(),
+      0,
+      'Saved outlived its page',
+    );
     await runner.snap('home-after-delete');
     const after = await callService('GET', `/v1/r/${slug}/sessions`);
     assert.deepEqual(after.body.sessions ?? after.body, [], 'the service has no run left');

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SnackHost, useReplaceSnack, useShowSnack } from './SnackHost';
+import { SnackHost, usePageSnack, useReplaceSnack, useShowSnack } from './SnackHost';
 
 function Asking({ message, durationMs }: { message: string; durationMs?: number }) {
   const showSnack = useShowSnack();
@@ -29,6 +29,29 @@ function ClosingScreen() {
         }}
       />
     </View>
+  );
+}
+
+/** A page whose own confirmation belongs to it, beside a message meant to outlive it. */
+function PageWithConfirmation() {
+  const showPageSnack = usePageSnack();
+  const showSnack = useShowSnack();
+  return (
+    <View>
+      <Button title="Save" onPress={() => showPageSnack('Saved', 4000)} />
+      <Button title="Remember" onPress={() => showSnack('Kept for later', 4000)} />
+    </View>
+  );
+}
+
+/** Holds the page until it is closed, as the shell's page stack pops a page. */
+function ClosablePage() {
+  const [open, setOpen] = useState(true);
+  return (
+    <>
+      {open ? <PageWithConfirmation /> : <Text>next page</Text>}
+      <Button title="Close page" onPress={() => setOpen(false)} />
+    </>
   );
 }
 
@@ -90,6 +113,36 @@ describe('SnackHost', () => {
     act(() => jest.advanceTimersByTime(1500));
     expect(screen.queryByText('now')).toBeNull();
     expect(screen.getByText('queued')).toBeTruthy();
+  });
+
+  it.each([
+    ['shown', ['Save'], null],
+    ['still waiting', ['Remember', 'Save'], 'Kept for later'],
+  ])('takes a page’s own message away when the page closes while it is %s', (_c, asked, left) => {
+    renderHosted(<ClosablePage />);
+    for (const title of asked) fireEvent.press(screen.getByText(title));
+    fireEvent.press(screen.getByText('Close page'));
+    expect(screen.getByText('next page')).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
+    if (left !== null) expect(screen.getByText(left)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('keeps a page’s own message for its duration while the page stays', () => {
+    renderHosted(<ClosablePage />);
+    fireEvent.press(screen.getByText('Save'));
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('Saved')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Saved')).toBeNull();
+  });
+
+  it('leaves other messages shown when a page closes', () => {
+    renderHosted(<ClosablePage />);
+    fireEvent.press(screen.getByText('Remember'));
+    fireEvent.press(screen.getByText('Close page'));
+    expect(screen.getByText('Kept for later')).toBeTruthy();
   });
 
   it('refuses to be used without a host', () => {

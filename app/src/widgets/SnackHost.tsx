@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useTesmoTheme } from '../brand/theme';
@@ -56,6 +56,26 @@ function useSnackQueue(): SnackQueue {
 export function useShowSnack(): ShowSnack {
   const queue = useSnackQueue();
   return useCallback<ShowSnack>((message, durationMs) => queue.show(message, durationMs), [queue]);
+}
+
+/**
+ * Like `useShowSnack`, but the messages belong to the calling page: when it closes, those still
+ * shown or waiting go with it, so a page's confirmation never lingers over the page after it.
+ */
+export function usePageSnack(): ShowSnack {
+  const queue = useSnackQueue();
+  const [raised] = useState(() => new Set<number>());
+  useEffect(
+    () => () => {
+      for (const id of raised) queue.withdraw(id);
+      raised.clear();
+    },
+    [queue, raised],
+  );
+  return useCallback<ShowSnack>(
+    (message, durationMs) => void raised.add(queue.show(message, durationMs)),
+    [queue, raised],
+  );
 }
 
 /** Like `useShowSnack`, but the new message takes the place of the one shown. */

@@ -22,10 +22,12 @@ export class SnackQueue implements Observable<Snack | null> {
     return this.#current.subscribe(listener);
   }
 
-  show(message: string, durationMs = defaultSnackMs): void {
+  /** Answers the snack's id, for `withdraw`. */
+  show(message: string, durationMs = defaultSnackMs): number {
     const snack = this.#next(message, durationMs);
     if (this.#current.value === null) this.#current.set(snack);
     else this.#waiting.push(snack);
+    return snack.id;
   }
 
   /** Hides the message shown now and shows this one at once; those waiting still follow. */
@@ -36,6 +38,13 @@ export class SnackQueue implements Observable<Snack | null> {
   #next(message: string, durationMs: number): Snack {
     this.#lastId += 1;
     return { id: this.#lastId, message, durationMs };
+  }
+
+  /** Takes the snack with this id away, shown or waiting; one already gone is no matter. */
+  withdraw(id: number): void {
+    const waiting = this.#waiting.findIndex((snack) => snack.id === id);
+    if (waiting >= 0) this.#waiting.splice(waiting, 1);
+    else this.dismiss(id);
   }
 
   /** Ends the snack with this id (its time ran out or it was swiped away); the next one follows. */

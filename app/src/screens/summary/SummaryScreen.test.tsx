@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { inApp } from '../account/testHarness';
 import { session as liveRow } from '../live/liveTestParts';
@@ -128,6 +130,35 @@ describe('the run summary', () => {
     fireEvent.press(screen.getByTestId('summary.menu.button'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.getByTestId('summary.delete.item')).toBeTruthy();
+  });
+
+  it('takes the rename’s “Saved” away when the deleted run’s summary closes', async () => {
+    const row = { ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) };
+    const deleteRun = jest.fn(async () => undefined);
+    function PageStack() {
+      const [open, setOpen] = useState(true);
+      if (!open) return <Text>home</Text>;
+      return (
+        <SummaryScreen
+          sessionId={row.id}
+          parts={{ ...parts(row, track), deleteRun }}
+          close={() => setOpen(false)}
+        />
+      );
+    }
+    render(inApp(<PageStack />));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('summary.edit.button'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('edit-save'));
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('summary.menu.button'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+    fireEvent.press(screen.getByTestId('summary.delete.item'));
+    fireEvent.press(await screen.findByTestId('summary.deleteConfirm.button'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(deleteRun).toHaveBeenCalledWith(row.id);
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   it('offers no reel without clips', async () => {

@@ -23,7 +23,7 @@ import type { EditSheetDb } from '../sheets/EditSessionSheet';
 import { showEditSessionSheet } from '../sheets/EditSessionSheet';
 import { useObservable } from '../hooks/useObservable';
 import { TrackMap } from '../../widgets/TrackMap';
-import { useShowSnack } from '../../widgets/SnackHost';
+import { usePageSnack, useShowSnack } from '../../widgets/SnackHost';
 import { useMenuOpening } from '../../widgets/useMenuOpening';
 import { reelButtonLabel } from '../../share/reel';
 import type { ReelMaker } from '../share/useReelMaker';
@@ -66,6 +66,8 @@ function FigureRow({ figure }: { readonly figure: Figure }) {
 export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
   const theme = useTesmoTheme();
   const showSnack = useShowSnack();
+  // A confirmation of this page goes with it, e.g. when a delete closes it right after.
+  const showPageSnack = usePageSnack();
   const summary = useMemo(() => new RunSummary(sessionId, parts), [sessionId, parts]);
   const state = useObservable(summary);
   const shown = useRef(true);
@@ -114,7 +116,7 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
     );
     if (saved === undefined || !shown.current) return;
     await summary.load();
-    if (shown.current) showSnack('Saved');
+    if (shown.current) showPageSnack('Saved');
   };
 
   const makeReel = async () => {

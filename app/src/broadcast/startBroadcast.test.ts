@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { startHarness, type Harness } from '../../../service/test/harness';
+import { sessionEvents } from '../../test/db/sessionEvents';
 import { ApiClient, type CreatedSession } from '../api/apiClient';
 import { setDebugSink } from '../core/log';
 import { Activity, Goal, RunVisibility } from '../core/vocabulary';
@@ -50,18 +50,6 @@ afterEach(() => {
 async function serviceSessionCount(): Promise<number> {
   const answer = await h.call('GET', '/v1/me/sessions', { token: runnerToken });
   return (answer.body.sessions as unknown[]).length;
-}
-
-function events(dbFile: string): { kind: string; detail: string | null }[] {
-  const file = new Database(dbFile, { readonly: true });
-  try {
-    return file.prepare('SELECT kind, detail FROM session_events ORDER BY id').all() as {
-      kind: string;
-      detail: string | null;
-    }[];
-  } finally {
-    file.close();
-  }
 }
 
 interface Setup {
@@ -218,7 +206,7 @@ describe('StartBroadcast against the local service', () => {
     expect(await flow.start()).toBe('live');
     expect(seen.warned).toBe(1);
     expect(seen.live[0].oemWarningShown).toBe(true);
-    expect(events(dbFile)).toEqual([{ kind: 'oem-warning', detail }]);
+    expect(sessionEvents(dbFile)).toEqual([{ kind: 'oem-warning', detail }]);
   });
 
   it('asks nothing and logs nothing on a phone that needs no warning', async () => {
@@ -226,7 +214,7 @@ describe('StartBroadcast against the local service', () => {
     expect(await flow.start()).toBe('live');
     expect(seen.warned).toBe(0);
     expect(seen.live[0].oemWarningShown).toBe(false);
-    expect(events(dbFile)).toEqual([]);
+    expect(sessionEvents(dbFile)).toEqual([]);
   });
 
   it('creates nothing when the runner does not start anyway', async () => {

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { sessionEvents } from '../../test/db/sessionEvents';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { HttpTestServer, type RecordedRequest } from '../../test/httpTestServer';
 import { ApiClient } from '../api/apiClient';
@@ -130,18 +130,6 @@ async function row(id: string): Promise<MediaItem> {
   return item;
 }
 
-function events(): { kind: string; detail: string | null }[] {
-  const file = new Database(dbFile, { readonly: true });
-  try {
-    return file.prepare('SELECT kind, detail FROM session_events ORDER BY id').all() as {
-      kind: string;
-      detail: string | null;
-    }[];
-  } finally {
-    file.close();
-  }
-}
-
 describe('session flush', () => {
   it('sends every pending item oldest first with its thumbnail when the file exists', async () => {
     const session = await addSession('s1');
@@ -260,7 +248,7 @@ describe('session flush', () => {
     const big = await row('big');
     expect(big).toMatchObject({ permanentFailure: true, attempts: 0 });
     expect(big.lastError).toBe('POST media failed: HTTP 413 {"error":"too large"}');
-    expect(events()).toEqual([
+    expect(sessionEvents(dbFile)).toEqual([
       {
         kind: 'media-permanent-fail',
         detail: 'big POST media failed: HTTP 413 {"error":"too large"}',
@@ -315,7 +303,7 @@ describe('session flush', () => {
       `recorded against https://old.example, not ${server.baseUrl}`,
     );
     expect((await row('gone')).lastError).toBe('file missing on device');
-    expect(events()).toEqual([
+    expect(sessionEvents(dbFile)).toEqual([
       { kind: 'media-permanent-fail', detail: 'gone file missing' },
       { kind: 'media-permanent-fail', detail: 'elsewhere wrong backend (https://old.example)' },
     ]);

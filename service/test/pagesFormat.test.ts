@@ -1,7 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import vm from 'node:vm';
+import { loadPageScript } from './pageScript.js';
 
 interface PageFormat {
   duration(seconds: number): string;
@@ -16,15 +14,7 @@ interface PageFormat {
   isQuiet(live: boolean, stale: boolean, lastPointAgeS: number | null, delayS: number): boolean;
 }
 
-/** The run page's format script, run as the browser runs it. */
-function loadFormat(): PageFormat {
-  const file = path.join(__dirname, '..', 'src', 'pages', 'public', 'format.js');
-  const window: { TesmoFormat?: PageFormat } = {};
-  vm.runInNewContext(readFileSync(file, 'utf8'), { window });
-  return window.TesmoFormat!;
-}
-
-const F = loadFormat();
+const F = loadPageScript<PageFormat>('format.js', 'TesmoFormat');
 
 describe('the run page writes figures as the app does', () => {
   it.each([

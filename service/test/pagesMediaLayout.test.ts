@@ -1,7 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import vm from 'node:vm';
+import { loadPageScript } from './pageScript.js';
 
 interface Point {
   x: number;
@@ -23,15 +21,7 @@ interface MediaLayout {
   ringRadius(count: number, pitch: number): number;
 }
 
-/** The map's marker layout script, run as the browser runs it. */
-function loadLayout(): MediaLayout {
-  const file = path.join(__dirname, '..', 'src', 'pages', 'public', 'mediaLayout.js');
-  const window: { TesmoMediaLayout?: MediaLayout } = {};
-  vm.runInNewContext(readFileSync(file, 'utf8'), { window });
-  return window.TesmoMediaLayout!;
-}
-
-const M = loadLayout();
+const M = loadPageScript<MediaLayout>('mediaLayout.js', 'TesmoMediaLayout');
 const options: LayoutOptions = { pitch: 34, maxSpread: 6, spreadAll: false };
 const gap = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 

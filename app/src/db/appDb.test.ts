@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { sessionColumnDefaults } from '../../test/fakes/sessionRows';
+import { sessionColumnDefaults, sessionRecord } from '../../test/fakes/sessionRows';
 import type { Clock } from '../core/clock';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import type { SqlDriver } from '../platform/ports/sqlDriver';
@@ -27,15 +27,7 @@ function openDb(driver: SqlDriver = nodeSqliteDriver(file)) {
 }
 
 function session(id: string, startedAt: string, extra: Partial<LocalSessionsCompanion> = {}) {
-  return {
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    startedAt: new Date(startedAt),
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-    ...extra,
-  };
+  return sessionRecord(id, new Date(startedAt), extra);
 }
 
 function points(sessionId: string, count: number, startS = 1_750_000_000): TrackpointsCompanion[] {

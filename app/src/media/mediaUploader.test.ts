@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { sessionEvents } from '../../test/db/sessionEvents';
 import { ManualTime } from '../../test/fakes/manualScheduler';
+import { storedSession } from '../../test/fakes/sessionRows';
 import { HttpTestServer, type RecordedRequest } from '../../test/httpTestServer';
 import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../core/log';
@@ -66,23 +67,11 @@ async function begin(uploader: MediaUploader, session: LocalSession, backlog?: (
   await new Promise((resolve) => setImmediate(resolve));
 }
 
-async function addSession(
+function addSession(
   id: string,
   extra: Partial<LocalSessionsCompanion> = {},
 ): Promise<LocalSession> {
-  await db.insertSession({
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    startedAt: new Date('2026-06-01T07:00:00Z'),
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-    apiBase: server.baseUrl,
-    ...extra,
-  });
-  const row = await db.sessionById(id);
-  if (row === null) throw new Error('session not stored');
-  return row;
+  return storedSession(db, id, { apiBase: server.baseUrl, ...extra });
 }
 
 let recordedS = 0;

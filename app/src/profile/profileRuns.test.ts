@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { sessionRecord } from '../../test/fakes/sessionRows';
 import { AppDb } from '../db/appDb';
 import type { LocalSessionsCompanion, TrackpointsCompanion } from '../db/rows';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
@@ -24,15 +25,7 @@ afterEach(async () => {
 });
 
 function session(id: string, startedAt: Date, endedAt: Date | null): LocalSessionsCompanion {
-  return {
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    startedAt,
-    endedAt,
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-  };
+  return sessionRecord(id, startedAt, { endedAt });
 }
 
 /** Points due north, 10 s and about 50 m apart, climbing 4 m each by satellite. */

@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
+import { storedSession } from '../../test/fakes/sessionRows';
 import { setDebugSink } from '../core/log';
 import { ObservableValue } from '../core/observable';
 import { Activity, LocationGrant } from '../core/vocabulary';
@@ -212,23 +213,11 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function addSession(
+function addSession(
   id: string,
   extra: Partial<LocalSessionsCompanion> = {},
 ): Promise<LocalSession> {
-  await db.insertSession({
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    activity: 'run',
-    startedAt: t0,
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-    ...extra,
-  });
-  const row = await db.sessionById(id);
-  if (row === null) throw new Error('session not stored');
-  return row;
+  return storedSession(db, id, extra);
 }
 
 async function storePoint(sessionId: string, id: string, f: Fix): Promise<void> {

@@ -2,6 +2,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { ManualTime } from '../../test/fakes/manualScheduler';
+import { storedSession } from '../../test/fakes/sessionRows';
 import {
   HttpTestServer,
   type RecordedRequest,
@@ -87,22 +88,11 @@ function apiClient(http: HttpClient = nodeHttpClient()): ApiClient {
   });
 }
 
-async function addSession(
+function addSession(
   id: string,
   extra: Partial<LocalSessionsCompanion> = {},
 ): Promise<LocalSession> {
-  await db.insertSession({
-    id,
-    title: `Run ${id}`,
-    goal: 'free',
-    startedAt: new Date('2026-06-01T07:00:00Z'),
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-    ...extra,
-  });
-  const row = await db.sessionById(id);
-  if (row === null) throw new Error('session not stored');
-  return row;
+  return storedSession(db, id, extra);
 }
 
 /** Stored newest first, so the order sent can only come from the recorded time. */

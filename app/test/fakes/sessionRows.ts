@@ -1,3 +1,4 @@
+import type { AppDb } from '../../src/db/appDb';
 import type { LocalSession, LocalSessionsCompanion, Trackpoint } from '../../src/db/rows';
 
 type Defaults = Omit<
@@ -50,4 +51,35 @@ export function trackpoint(
     uploadedAt: null,
     ...place,
   };
+}
+
+/** The insert record of session `id`, "Run <id>": a point every 5 s, sent every 30 s. */
+export function sessionRecord(
+  id: string,
+  startedAt: Date,
+  extra: Partial<LocalSessionsCompanion> = {},
+): LocalSessionsCompanion {
+  return {
+    id,
+    title: `Run ${id}`,
+    goal: 'free',
+    startedAt,
+    recordIntervalS: 5,
+    broadcastIntervalS: 30,
+    ...extra,
+  };
+}
+
+const storedStart = new Date('2026-06-01T07:00:00Z');
+
+/** Stores session `id`, started at 07:00 UTC on 1 June 2026 unless `extra` says, as read back. */
+export async function storedSession(
+  db: Pick<AppDb, 'insertSession' | 'sessionById'>,
+  id: string,
+  extra: Partial<LocalSessionsCompanion> = {},
+): Promise<LocalSession> {
+  await db.insertSession(sessionRecord(id, storedStart, extra));
+  const row = await db.sessionById(id);
+  if (row === null) throw new Error('session not stored');
+  return row;
 }

@@ -3,6 +3,7 @@ import os from 'os';
 import path from 'path';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
+import { storedSession } from '../../test/fakes/sessionRows';
 import { setDebugSink } from '../core/log';
 import { ObservableValue } from '../core/observable';
 import { LocationGrant, type LocationGrantMember } from '../core/vocabulary';
@@ -20,7 +21,7 @@ import {
   type LiveTracker,
 } from './liveConsole';
 import { foregroundRefused } from './liveTexts';
-import { idleUpload } from './liveTestFixtures';
+import { idleUpload } from '../../test/fakes/uploadState';
 
 const t0 = new Date('2026-06-01T07:00:00Z');
 
@@ -91,17 +92,7 @@ beforeEach(async () => {
   endResult = { ended: true, pending: 0 };
   debug = [];
   setDebugSink((line) => debug.push(line));
-  await db.insertSession({
-    id: 's1',
-    title: 'Ridge loop',
-    goal: 'free',
-    startedAt: t0,
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-  });
-  const row = await db.sessionById('s1');
-  if (row === null) throw new Error('session not stored');
-  session = row;
+  session = await storedSession(db, 's1', { title: 'Ridge loop', startedAt: t0 });
 });
 
 afterEach(async () => {

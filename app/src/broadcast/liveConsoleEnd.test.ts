@@ -11,11 +11,11 @@ import {
 } from '../../test/fakes/deviceEnvFakes';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
+import { storedSession } from '../../test/fakes/sessionRows';
 import { HttpTestServer } from '../../test/httpTestServer';
 import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../core/log';
 import { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import type { PositionProvider } from '../platform/ports/positionProvider';
@@ -93,15 +93,7 @@ afterEach(async () => {
 it('ends the run on the service and leaves no position watch when End comes during start-up', async () => {
   const time = new ManualTime(t0);
   db = new AppDb(nodeSqliteDriver(path.join(dir, 'tesmo.sqlite')), { clock: time });
-  await db.insertSession({
-    id: 's1',
-    title: 'Ridge loop',
-    goal: 'free',
-    startedAt: t0,
-    recordIntervalS: 5,
-    broadcastIntervalS: 30,
-  });
-  const session = (await db.sessionById('s1')) as LocalSession;
+  const session = await storedSession(db, 's1', { title: 'Ridge loop', startedAt: t0 });
   const host = new SlowToAskHost();
   ForegroundService.init({ host, batteryOptimisation: new FakeBatteryOptimisation(true) });
   const api = new ApiClient({

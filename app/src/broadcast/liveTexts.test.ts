@@ -17,7 +17,7 @@ import {
   recordingRows,
   viewerDelayRow,
 } from './liveTexts';
-import { idleUpload } from './liveTestFixtures';
+import { idleUpload } from '../../test/fakes/uploadState';
 
 const now = new Date('2026-06-01T08:00:00Z');
 const secondsAgo = (s: number) => new Date(now.getTime() - s * 1000);

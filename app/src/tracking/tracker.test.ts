@@ -4,6 +4,7 @@ import path from 'path';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { storedSession } from '../../test/fakes/sessionRows';
+import { idleUpload } from '../../test/fakes/uploadState';
 import { setDebugSink } from '../core/log';
 import { ObservableValue } from '../core/observable';
 import { Activity, LocationGrant } from '../core/vocabulary';
@@ -97,15 +98,6 @@ class ScriptedPositions implements PositionProvider {
     await this.onFix(f);
   }
 }
-
-const idleUpload: UploadState = Object.freeze({
-  conn: 'idle',
-  success: null,
-  error: null,
-  failures: 0,
-  retryAt: null,
-  acceptedTotal: 0,
-});
 
 class FakeUploader implements TrackerUploader {
   readonly state = new ObservableValue<UploadState>(idleUpload);

@@ -12,7 +12,7 @@ import type { SocialState } from '../../social/socialInbox';
 import { initialTrackerState, type TrackerState } from '../../tracking/trackerState';
 import type { EndResult } from '../../tracking/uploader';
 import type { LiveScreenParts } from './liveParts';
-import { idleUpload } from '../../broadcast/liveTestFixtures';
+import { idleUpload } from '../../../test/fakes/uploadState';
 
 export { idleUpload };
 

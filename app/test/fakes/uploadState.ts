@@ -1,6 +1,6 @@
-import type { UploadState } from '../tracking/uploader';
+import type { UploadState } from '../../src/tracking/uploader';
 
-/** The uploader before its first batch: what the live console tests start from. */
+/** The uploader before its first batch: what the tracker and live console tests start from. */
 export const idleUpload: UploadState = Object.freeze({
   conn: 'idle',
   success: null,

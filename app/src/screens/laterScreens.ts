@@ -2,6 +2,9 @@
 // of them is shown. One module rather than one per screen: the web build would load the code that
 // screens share in a file of its own at start-up.
 export { accountScreens } from './account/accountScreens';
+export { FollowingScreen } from './feed/FollowingScreen';
+export { LivePage } from './live/livePage';
+export { SummaryPage } from './summary/summaryPage';
 export { homeScreens } from './home/homeScreens';
 export { mediaScreens } from './media/mediaPages';
 export { ProfilePage, profilePageName } from './profile/profilePage';

@@ -3,8 +3,11 @@ import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import type { FeedController } from '../../feed/feedController';
 import { slots } from '../../slots';
+import { lazyScreen } from '../shell/lazyScreen';
 import { FeedScreen } from './FeedScreen';
-import { FollowingScreen } from './FollowingScreen';
+
+// Following is not on the first screen: its code loads with the later screens when first shown.
+const FollowingScreen = lazyScreen(() => import('../laterScreens').then((m) => m.FollowingScreen));
 
 export interface FeedTabs {
   readonly home: ComponentType;

@@ -11,8 +11,10 @@ export interface LivePageParams {
   readonly resumed?: boolean;
 }
 
-// The live screen brings the map library with it: both load when a broadcast is first opened.
-const LivePage = lazy(() => import('./livePage').then((page) => ({ default: page.LivePage })));
+// The live screen loads with the other later screens when a broadcast is first opened.
+const LivePage = lazy(() =>
+  import('../laterScreens').then((screens) => ({ default: screens.LivePage })),
+);
 
 function LoadingLivePage(props: PageProps<LivePageParams>) {
   return (

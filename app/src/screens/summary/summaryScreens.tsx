@@ -5,9 +5,9 @@ import { livePageNames } from '../live/liveScreens';
 import type { PageProps } from '../shell/shellScreens';
 import type { SummaryPageParams } from './summaryPage';
 
-// The summary draws the track, so it loads with the map library.
+// The summary loads with the other later screens; its map fetches the map library when drawn.
 const SummaryPage = lazy(() =>
-  import('./summaryPage').then((page) => ({ default: page.SummaryPage })),
+  import('../laterScreens').then((screens) => ({ default: screens.SummaryPage })),
 );
 
 function LoadingSummaryPage(props: PageProps<SummaryPageParams>) {

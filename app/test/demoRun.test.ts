@@ -1,27 +1,14 @@
 import { spawn } from 'child_process';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
-import { LocalService } from './localService';
+import { serviceForFile } from './serviceForFile';
 
 // The demo of `npm start`: the simulated phone broadcasts a trail run "now" while the service's
 // demo watchers follow its runner, so a signed-in follower finds it live in the feed.
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 const runner = 'demo-trail';
-let dir: string;
-let service: LocalService;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-demo-'));
-  service = await LocalService.start(path.join(dir, 'service'), {
-    TESMO_DEMO_WATCHERS: runner,
-    TESMO_DEMO_WATCHER_INTERVAL_S: '0.2',
-  });
-});
-
-afterAll(async () => {
-  await service.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
+const local = serviceForFile('tesmo-demo-', {
+  TESMO_DEMO_WATCHERS: runner,
+  TESMO_DEMO_WATCHER_INTERVAL_S: '0.2',
 });
 
 async function json(url: string, init?: RequestInit): Promise<Record<string, unknown>> {
@@ -32,7 +19,7 @@ async function json(url: string, init?: RequestInit): Promise<Record<string, unk
 
 async function signIn(email: string): Promise<string> {
   const post = (p: string, body: unknown) =>
-    json(service.url + p, {
+    json(local.service.url + p, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
@@ -50,9 +37,9 @@ it("the demo runner is live in a follower's feed, and the demo watchers follow i
       'tsx',
       'app/test/simulatedPhoneMain.ts',
       '--service',
-      service.url,
+      local.service.url,
       '--dir',
-      path.join(dir, 'phone'),
+      path.join(local.dir, 'phone'),
       '--fixture',
       'road-run',
       '--now',
@@ -75,18 +62,21 @@ it("the demo runner is live in a follower's feed, and the demo watchers follow i
 
     const token = await signIn('friend@tesmo.test');
     const auth = { authorization: `Bearer ${token}` };
-    await json(`${service.url}/v1/runners/${runner}/follow`, { method: 'POST', headers: auth });
+    await json(`${local.service.url}/v1/runners/${runner}/follow`, {
+      method: 'POST',
+      headers: auth,
+    });
 
     let live: unknown[] = [];
     for (let attempt = 0; attempt < 50 && live.length === 0; attempt++) {
-      const feed = await json(`${service.url}/v1/feed`, { headers: auth });
+      const feed = await json(`${local.service.url}/v1/feed`, { headers: auth });
       live = Array.isArray(feed.live) ? feed.live : [];
       if (live.length === 0) await new Promise((resolve) => setTimeout(resolve, 200));
     }
     expect(JSON.stringify(live)).toContain(runner);
 
     const followers = async () => {
-      const run = await json(`${service.url}/v1/r/${runner}`);
+      const run = await json(`${local.service.url}/v1/r/${runner}`);
       return (run.runner as { followers?: number }).followers;
     };
     // The three demo watchers follow on their first round; with the friend that makes four.
@@ -96,7 +86,7 @@ it("the demo runner is live in a follower's feed, and the demo watchers follow i
       count = await followers();
     }
     expect(count).toBe(4);
-    const run = await json(`${service.url}/v1/r/${runner}`);
+    const run = await json(`${local.service.url}/v1/r/${runner}`);
     expect(run.session).toMatchObject({
       live: true,
       title: expect.stringMatching(/^(Morning|Afternoon|Evening|Night) run$/),

@@ -2,8 +2,6 @@
  * A test file's local development service with one runner on it, and a fresh app database for
  * each test: the set-up of the tests that drive app code against the real service.
  */
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import { randomUUID } from 'crypto';
 import { call } from '../../bench/service/client';
@@ -13,7 +11,8 @@ import type { Trackpoint } from '../src/db/rows';
 import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
 import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
 import { trackpoint } from './fakes/sessionRows';
-import { LocalService } from './localService';
+import type { LocalService } from './localService';
+import { made, serviceForFile } from './serviceForFile';
 import { signedIn } from './servicePeople';
 
 export interface RunnerOnService {
@@ -41,31 +40,20 @@ export interface RunnerSetup {
 
 /** Registers the file's hooks: call it at the top of a test file. */
 export function runnerOnService({ folder, email, name, slug }: RunnerSetup): RunnerOnService {
+  const local = serviceForFile(folder);
   const http = nodeHttpClient();
-  let service: LocalService | undefined;
-  let dir: string | undefined;
   let token: string | undefined;
   let key: string | undefined;
   let db: AppDb | undefined;
-  const ready = <T>(value: T | undefined, what: string): T => {
-    if (value === undefined) throw new Error(`no ${what} outside the tests`);
-    return value;
-  };
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), folder));
-    service = await LocalService.start(path.join(dir, 'service'));
-    token = await signedIn(service.url, email, name);
-    key = String((await call(service.url, 'POST', '/v1/runners', token, { slug })).broadcast_key);
+    const { url } = local.service;
+    token = await signedIn(url, email, name);
+    key = String((await call(url, 'POST', '/v1/runners', token, { slug })).broadcast_key);
   }, 60_000);
 
-  afterAll(async () => {
-    await service?.stop();
-    if (dir !== undefined) fs.rmSync(dir, { recursive: true, force: true });
-  });
-
   beforeEach(() => {
-    db = new AppDb(nodeSqliteDriver(path.join(ready(dir, 'folder'), `${randomUUID()}.sqlite`)));
+    db = new AppDb(nodeSqliteDriver(path.join(local.dir, `${randomUUID()}.sqlite`)));
   });
 
   afterEach(async () => {
@@ -75,28 +63,27 @@ export function runnerOnService({ folder, email, name, slug }: RunnerSetup): Run
   return {
     slug,
     get service() {
-      return ready(service, 'service');
+      return local.service;
     },
     get dir() {
-      return ready(dir, 'folder');
+      return local.dir;
     },
     get token() {
-      return ready(token, 'token');
+      return made(token, 'token');
     },
     get key() {
-      return ready(key, 'broadcast key');
+      return made(key, 'broadcast key');
     },
     get db() {
-      return ready(db, 'database');
+      return made(db, 'database');
     },
     broadcastClient() {
-      const baseUrl = ready(service, 'service').url;
-      const broadcastKey = ready(key, 'broadcast key');
+      const broadcastKey = made(key, 'broadcast key');
       return new ApiClient({
-        baseUrl,
+        baseUrl: local.service.url,
         http,
         token: () => broadcastKey,
-        temporaryDirectory: ready(dir, 'folder'),
+        temporaryDirectory: local.dir,
       });
     },
   };

@@ -1,26 +1,14 @@
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import { setDebugSink } from '../src/core/log';
-import { LocalService } from './localService';
+import { serviceForFile } from './serviceForFile';
 import { largestStepM, replayTrack, SimulatedPhone } from './simulatedPhone';
 import { SimulatedTime, WorkMeter } from './simulatedTime';
 
 jest.setTimeout(180_000);
 
-let dir: string;
-let service: LocalService;
+const local = serviceForFile('tesmo-simphone-');
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-simphone-'));
-  service = await LocalService.start(path.join(dir, 'service'));
-});
-
-afterAll(async () => {
-  setDebugSink(null);
-  await service?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => setDebugSink(null));
 
 it('records a 2-hour run end to end: the service holds exactly the accepted points', async () => {
   // Two fixtures back to back: a hilly trail with a barometer, then a road run with spikes.
@@ -35,8 +23,8 @@ it('records a 2-hour run end to end: the service holds exactly the accepted poin
   const meter = new WorkMeter();
   const time = new SimulatedTime(new Date(first.timestamp.getTime() - 1000), meter);
   const phone = SimulatedPhone.build({
-    serviceUrl: service.url,
-    dir: path.join(dir, 'phone'),
+    serviceUrl: local.service.url,
+    dir: path.join(local.dir, 'phone'),
     track,
     time,
     meter,
@@ -55,10 +43,10 @@ it('records a 2-hour run end to end: the service holds exactly the accepted poin
   expect(result).toEqual({ ended: true, pending: 0 });
   const localIds = (await phone.db.allPoints(session.id)).map((p) => p.id);
   expect(localIds).toHaveLength(track.expectedAccepted);
-  const serverIds = service.pointIds(session.id);
+  const serverIds = local.service.pointIds(session.id);
   expect(new Set(serverIds).size).toBe(serverIds.length);
   expect([...serverIds].sort()).toEqual([...localIds].sort());
-  expect(service.endedAt(session.id)).not.toBeNull();
+  expect(local.service.endedAt(session.id)).not.toBeNull();
 
   const { accuracy, stale, teleport, doppler } = track.expectedRejected;
   expect(recorded).toMatchObject({

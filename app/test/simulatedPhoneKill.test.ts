@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'child_process';
 import Database from 'better-sqlite3';
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
-import { LocalService } from './localService';
+import { serviceForFile } from './serviceForFile';
 import { replayTrack } from './simulatedPhone';
 
 jest.setTimeout(90_000);
@@ -14,18 +12,7 @@ const speed = 50;
 /** Real milliseconds the phone stays dead after each kill: short, long, medium. */
 const pausesMs = [200, 3000, 1000];
 
-let dir: string;
-let service: LocalService;
-
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-kill-'));
-  service = await LocalService.start(path.join(dir, 'service'));
-});
-
-afterAll(async () => {
-  await service?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const local = serviceForFile('tesmo-kill-');
 
 interface Phone {
   readonly child: ChildProcess;
@@ -41,9 +28,9 @@ function startPhone(wallStartMs: number, resume: boolean): Phone {
     'tsx',
     'app/test/simulatedPhoneMain.ts',
     '--service',
-    service.url,
+    local.service.url,
     '--dir',
-    path.join(dir, 'phone'),
+    path.join(local.dir, 'phone'),
     '--fixture',
     fixture,
     '--speed',
@@ -88,7 +75,7 @@ function readPhone(): {
   events: { at: number; kind: string; detail: string | null }[];
   pointTimes: number[];
 } {
-  const db = new Database(path.join(dir, 'phone', 'tesmo.sqlite'), { readonly: true });
+  const db = new Database(path.join(local.dir, 'phone', 'tesmo.sqlite'), { readonly: true });
   try {
     const points = db.prepare('SELECT id, recorded_at FROM trackpoints').all() as {
       id: string;
@@ -132,7 +119,7 @@ it('loses and repeats no point when the phone is killed three times and resumed'
   expect(finished).toMatchObject({ ended: true, pending: 0 });
 
   const stored = readPhone();
-  const serverIds = service.pointIds(finished!.sessionId as string);
+  const serverIds = local.service.pointIds(finished!.sessionId as string);
   expect(new Set(stored.ids).size).toBe(stored.ids.length);
   expect(new Set(serverIds).size).toBe(serverIds.length);
   expect([...serverIds].sort()).toEqual([...stored.ids].sort());

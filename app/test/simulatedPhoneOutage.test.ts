@@ -1,27 +1,15 @@
-import fs from 'fs';
-import os from 'os';
 import path from 'path';
 import { setDebugSink } from '../src/core/log';
 import { backoffS, type UploadState } from '../src/tracking/uploader';
-import { LocalService } from './localService';
+import { serviceForFile } from './serviceForFile';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';
 import { SimulatedTime, WorkMeter } from './simulatedTime';
 
 jest.setTimeout(120_000);
 
-let dir: string;
-let service: LocalService;
+const local = serviceForFile('tesmo-outage-');
 
-beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-outage-'));
-  service = await LocalService.start(path.join(dir, 'service'));
-  setDebugSink(null);
-});
-
-afterAll(async () => {
-  await service?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+beforeAll(() => setDebugSink(null));
 
 const minuteMs = 60_000;
 
@@ -33,8 +21,8 @@ it('keeps points through a 30-minute outage, backs off, and catches up in the fi
   const startMs = first.timestamp.getTime() - 1000;
   const time = new SimulatedTime(new Date(startMs), meter);
   const phone = SimulatedPhone.build({
-    serviceUrl: service.url,
-    dir: path.join(dir, 'phone'),
+    serviceUrl: local.service.url,
+    dir: path.join(local.dir, 'phone'),
     track,
     time,
     meter,
@@ -50,7 +38,7 @@ it('keeps points through a 30-minute outage, backs off, and catches up in the fi
   await time.advanceTo(new Date(startMs + 15 * minuteMs));
   expect(await phone.db.countPending(session.id)).toBeLessThan(10);
 
-  await service.stop();
+  await local.service.stop();
   const outageFrom = time.now().getTime();
   await time.advanceTo(new Date(outageFrom + 30 * minuteMs));
   const pendingAtReturn = await phone.db.countPending(session.id);
@@ -70,7 +58,7 @@ it('keeps points through a 30-minute outage, backs off, and catches up in the fi
     failures: failures.length,
   });
 
-  await service.resume();
+  await local.service.resume();
   const returnedAt = time.now().getTime();
   let caughtUpAt: number | null = null;
   while (caughtUpAt === null && time.now().getTime() < returnedAt + 10 * minuteMs) {
@@ -92,6 +80,6 @@ it('keeps points through a 30-minute outage, backs off, and catches up in the fi
   expect(await phone.end(session)).toEqual({ ended: true, pending: 0 });
   const localIds = (await phone.db.allPoints(session.id)).map((p) => p.id);
   expect(localIds).toHaveLength(track.expectedAccepted);
-  expect([...service.pointIds(session.id)].sort()).toEqual([...localIds].sort());
+  expect([...local.service.pointIds(session.id)].sort()).toEqual([...localIds].sort());
   await phone.db.close();
 });

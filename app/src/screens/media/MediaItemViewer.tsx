@@ -1,8 +1,4 @@
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
+import { lazy } from 'react';
 import type { MediaItem } from '../../db/rows';
 import { lastErrorLine, viewerTitle } from '../../media/galleryTexts';
 import { NightViewerFrame } from '../watch/NightViewerFrame';
@@ -29,28 +25,15 @@ export function MediaItemViewer(props: {
       screenTestID="gallery.viewer.screen"
       backTestID="gallery.viewerBack.button"
       titleTestID="gallery.viewerTitle.text"
+      caption={
+        error === null ? null : { text: error, testID: 'gallery.viewerError.text', alarm: true }
+      }
     >
-      <View style={styles.media}>
-        {item.type === 'video' ? (
-          <Suspense fallback={<ActivityIndicator color={TesmoColors.haze} />}>
-            <LocalClip uri={uri} />
-          </Suspense>
-        ) : (
-          <ZoomablePhoto uri={uri} caption="Photo" />
-        )}
-      </View>
-      {error !== null ? (
-        <View style={styles.errorBar}>
-          <TesmoText variant="body" color={TesmoColors.paper} testID="gallery.viewerError.text">
-            {error}
-          </TesmoText>
-        </View>
-      ) : null}
+      {item.type === 'video' ? (
+        <LocalClip uri={uri} />
+      ) : (
+        <ZoomablePhoto uri={uri} caption="Photo" />
+      )}
     </NightViewerFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  media: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorBar: { backgroundColor: TesmoColors.error, padding: 16 },
-});

@@ -1,9 +1,5 @@
-import { lazy, Suspense } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
+import { lazy } from 'react';
 import { TesmoText } from '../../brand/TesmoText';
-import { tesmoNightTheme } from '../../brand/theme';
 import type { RunMedia } from '../../watch/runSnapshot';
 import { NightViewerFrame } from './NightViewerFrame';
 import { photoFailed, ZoomablePhoto } from './ZoomablePhoto';
@@ -20,7 +16,6 @@ const ClipPlayer = lazy(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module loaded on first use
   return require('./ClipPlayer') as typeof import('./ClipPlayer');
 });
-const night = tesmoNightTheme();
 
 function MediaBody({ media, uri }: Omit<Props, 'close'>) {
   if (uri === null) {
@@ -32,11 +27,7 @@ function MediaBody({ media, uri }: Omit<Props, 'close'>) {
   }
   if (!media.isVideo) return <ZoomablePhoto uri={uri} caption={media.caption ?? 'Photo'} />;
   const ratio = media.width && media.height ? media.width / media.height : null;
-  return (
-    <Suspense fallback={<ActivityIndicator color={night.brand.progress.color} />}>
-      <ClipPlayer uri={uri} aspectRatio={ratio} />
-    </Suspense>
-  );
+  return <ClipPlayer uri={uri} aspectRatio={ratio} />;
 }
 
 /** One photo or clip of the run, with its caption. */
@@ -47,25 +38,9 @@ export function MediaViewerScreen({ media, uri, close }: Props) {
       close={close}
       screenTestID="media.viewer"
       backTestID="media.back.button"
+      caption={media.caption === null ? null : { text: media.caption, testID: 'media.caption' }}
     >
-      <View style={styles.media}>
-        <MediaBody media={media} uri={uri} />
-      </View>
-      {media.caption !== null && (
-        <TesmoText
-          variant="body"
-          color={TesmoColors.paper}
-          style={styles.caption}
-          testID="media.caption"
-        >
-          {media.caption}
-        </TesmoText>
-      )}
+      <MediaBody media={media} uri={uri} />
     </NightViewerFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  media: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { padding: 16 },
-});

@@ -6,10 +6,10 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Icon } from 'react-native-paper';
 import { TesmoColors } from '../brand/colors';
 import { TesmoText } from '../brand/TesmoText';
-import { ChatKind, type ChatMessage, type ChatSession } from '../chat/chatLog';
+import type { ChatMessage, ChatSession } from '../chat/chatLog';
+import { ChatLine, type ChatLineLook } from './ChatLine';
 
 export interface ChatPanelProps {
   readonly session: ChatSession;
@@ -18,6 +18,15 @@ export interface ChatPanelProps {
   /** Controls at the right of the header. */
   readonly trailing?: ReactNode;
 }
+
+const dayLine: ChatLineLook = {
+  strong: TesmoColors.ink,
+  name: TesmoColors.muted,
+  note: TesmoColors.ink,
+  heard: ' · played',
+  notHeard: ' · not played yet',
+  testIDs: { line: 'chat.line.text' },
+};
 
 /** A reader further up than this is not moved when a line arrives. */
 const followEndWithinPx = 60;
@@ -79,83 +88,16 @@ export function ChatPanel({ session, status, trailing }: ChatPanelProps) {
         testID="chat.log.list"
       >
         {log.map((entry, index) => (
-          <ChatLine key={entry.id === null ? `local-${index}` : `id-${entry.id}`} entry={entry} />
+          <ChatLine
+            key={entry.id === null ? `local-${index}` : `id-${entry.id}`}
+            entry={entry}
+            look={dayLine}
+          />
         ))}
       </ScrollView>
       <TesmoText variant="label" style={styles.footer}>
         {session.transport === null ? notConnectedFooter : connectedFooter}
       </TesmoText>
-    </View>
-  );
-}
-
-function lineIcon(entry: ChatMessage): string | null {
-  switch (entry.kind) {
-    case ChatKind.cheer:
-      return 'party-popper';
-    case ChatKind.voice:
-      return entry.heardAt !== null ? 'ear-hearing' : 'microphone';
-    case ChatKind.milestone:
-      return 'flag';
-    default:
-      return null;
-  }
-}
-
-/** The note's length in whole seconds, when it has one. */
-function voiceLength(entry: ChatMessage): string {
-  const { durationMs } = entry;
-  return durationMs !== null && durationMs > 0 ? ` · ${Math.round(durationMs / 1000)} s` : '';
-}
-
-function LineWords({ entry }: { readonly entry: ChatMessage }) {
-  const { kind, name, text } = entry;
-  if (kind === ChatKind.text && name !== null) {
-    return (
-      <TesmoText variant="body">
-        <TesmoText variant="chatName" color={entry.runner ? TesmoColors.ink : TesmoColors.muted}>
-          {`${name}: `}
-        </TesmoText>
-        {text}
-      </TesmoText>
-    );
-  }
-  if (kind === ChatKind.cheer || kind === ChatKind.voice) {
-    return (
-      <TesmoText variant="body">
-        <TesmoText variant="chatName">{name ?? 'Someone'}</TesmoText>
-        {` ${text}`}
-        {kind === ChatKind.voice ? voiceLength(entry) : ''}
-        {kind === ChatKind.voice ? (
-          <TesmoText variant="label">
-            {entry.heardAt !== null ? ' · played' : ' · not played yet'}
-          </TesmoText>
-        ) : null}
-      </TesmoText>
-    );
-  }
-  if (kind === ChatKind.milestone) {
-    return (
-      <TesmoText variant="chatName" color={TesmoColors.ink}>
-        {text}
-      </TesmoText>
-    );
-  }
-  return <TesmoText variant="label">{text}</TesmoText>;
-}
-
-function ChatLine({ entry }: { readonly entry: ChatMessage }) {
-  const icon = lineIcon(entry);
-  return (
-    <View style={styles.line} testID="chat.line.text">
-      {icon !== null ? (
-        <View style={styles.icon}>
-          <Icon source={icon} size={18} color={TesmoColors.muted} />
-        </View>
-      ) : null}
-      <View style={styles.words}>
-        <LineWords entry={entry} />
-      </View>
     </View>
   );
 }
@@ -167,8 +109,5 @@ const styles = StyleSheet.create({
   gap: { width: 8 },
   log: { flex: 1 },
   logContent: { paddingVertical: 8, gap: 6 },
-  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  icon: { paddingTop: 3 },
-  words: { flex: 1 },
   footer: { paddingTop: 8 },
 });

@@ -7,16 +7,26 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { TesmoColors } from '../../brand/colors';
 import { TesmoText } from '../../brand/TesmoText';
 import type { WatchRoom } from '../../watch/watchRoom';
+import { ChatLine, type ChatLineLook } from '../../widgets/ChatLine';
 import { useObservable } from '../hooks/useObservable';
 import { nearEnd, type ScrollMetrics } from './chatFollow';
-import { NightLine } from './NightLine';
 
 export const chatLogText = Object.freeze({
   emptyLive: 'Nothing said yet. Be the first — they will see it on the run.',
   emptyEnded: 'Nothing was said on this run.',
 });
+
+const nightLine: ChatLineLook = {
+  strong: TesmoColors.paper,
+  name: TesmoColors.haze,
+  note: TesmoColors.haze,
+  heard: ' · heard',
+  notHeard: ' · not heard yet',
+  testIDs: { line: 'run.chat.line', icon: 'run.chat.icon.', heard: 'chat.line.heard' },
+};
 
 /**
  * The room's chat, line by line. New lines pull the list to its end only for a reader already
@@ -75,7 +85,7 @@ export function WatchChatLog({ room }: { readonly room: WatchRoom }) {
       testID="run.chat.list"
     >
       {log.map((entry, index) => (
-        <NightLine key={entry.id ?? `local-${index}`} entry={entry} />
+        <ChatLine key={entry.id ?? `local-${index}`} entry={entry} look={nightLine} />
       ))}
     </ScrollView>
   );

@@ -9,15 +9,14 @@ import {
   FakeBatteryOptimisation,
   FakeForegroundServiceHost,
 } from '../../test/fakes/deviceEnvFakes';
+import { apiOnTestServer } from '../../test/apiOnTestServer';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { storedSession } from '../../test/fakes/sessionRows';
 import { HttpTestServer } from '../../test/httpTestServer';
-import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../core/log';
 import { AppDb } from '../db/appDb';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import type { PositionProvider } from '../platform/ports/positionProvider';
 import { DeviceEnv } from '../tracking/deviceEnv';
 import type { Fix } from '../tracking/fix';
@@ -96,13 +95,7 @@ it('ends the run on the service and leaves no position watch when End comes duri
   const session = await storedSession(db, 's1', { title: 'Ridge loop', startedAt: t0 });
   const host = new SlowToAskHost();
   ForegroundService.init({ host, batteryOptimisation: new FakeBatteryOptimisation(true) });
-  const api = new ApiClient({
-    baseUrl: server.baseUrl,
-    http: nodeHttpClient(),
-    token: () => 'bk-1',
-    temporaryDirectory: dir,
-    clock: time,
-  });
+  const api = apiOnTestServer(server, { temporaryDirectory: dir, clock: time });
   const uploader = new Uploader(db, api, inbox, { clock: time, scheduler: time });
   const positions = new Positions();
   const media = { start: () => undefined, stop: async () => undefined };

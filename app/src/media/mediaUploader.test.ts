@@ -1,11 +1,11 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { apiOnTestServer } from '../../test/apiOnTestServer';
 import { sessionEvents } from '../../test/db/sessionEvents';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { storedSession } from '../../test/fakes/sessionRows';
 import { HttpTestServer, type RecordedRequest } from '../../test/httpTestServer';
-import { ApiClient } from '../api/apiClient';
 import { setDebugSink } from '../core/log';
 import { AppDb } from '../db/appDb';
 import type { LocalSession, LocalSessionsCompanion, MediaItem } from '../db/rows';
@@ -44,13 +44,7 @@ afterEach(async () => {
 });
 
 function build(http: HttpClient = nodeHttpClient()): MediaUploader {
-  const api = new ApiClient({
-    baseUrl: server.baseUrl,
-    http,
-    token: () => 'bk-1',
-    temporaryDirectory: dir,
-    clock: time,
-  });
+  const api = apiOnTestServer(server, { temporaryDirectory: dir, clock: time, http });
   const uploader = new MediaUploader(db, api, {
     serviceBaseUrl: server.baseUrl,
     connectivity: { onWifi: async () => wifi },

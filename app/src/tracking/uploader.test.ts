@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { apiOnTestServer } from '../../test/apiOnTestServer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { storedSession } from '../../test/fakes/sessionRows';
 import {
@@ -79,13 +80,7 @@ afterEach(async () => {
 });
 
 function apiClient(http: HttpClient = nodeHttpClient()): ApiClient {
-  return new ApiClient({
-    baseUrl: server.baseUrl,
-    http,
-    token: () => 'bk-1',
-    temporaryDirectory: dir,
-    clock: time,
-  });
+  return apiOnTestServer(server, { temporaryDirectory: dir, clock: time, http });
 }
 
 function addSession(

@@ -1,10 +1,9 @@
-import { spawn } from 'child_process';
 import path from 'path';
 import { serviceForFile } from './serviceForFile';
+import { spawnSimulatedPhone } from './simulatedPhoneProcess';
 
 // The demo of `npm start`: the simulated phone broadcasts a trail run "now" while the service's
 // demo watchers follow its runner, so a signed-in follower finds it live in the feed.
-const repositoryRoot = path.resolve(__dirname, '..', '..');
 const runner = 'demo-trail';
 const local = serviceForFile('tesmo-demo-', {
   TESMO_DEMO_WATCHERS: runner,
@@ -30,28 +29,15 @@ async function signIn(email: string): Promise<string> {
 }
 
 it("the demo runner is live in a follower's feed, and the demo watchers follow it", async () => {
-  const phone = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'app/test/simulatedPhoneMain.ts',
-      '--service',
-      local.service.url,
-      '--dir',
-      path.join(local.dir, 'phone'),
-      '--fixture',
-      'road-run',
-      '--now',
-      '--speed',
-      '20',
-      '--email',
-      'demo-trail@tesmo.test',
-      '--slug',
-      runner,
-    ],
-    { cwd: repositoryRoot, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const phone = spawnSimulatedPhone({
+    serviceUrl: local.service.url,
+    dir: path.join(local.dir, 'phone'),
+    fixture: 'road-run',
+    speed: 20,
+    email: 'demo-trail@tesmo.test',
+    slug: runner,
+    more: ['--now'],
+  });
   try {
     await new Promise<void>((resolve, reject) => {
       phone.stdout.on('data', (chunk: Buffer) => {

@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'child_process';
+import type { ChildProcess } from 'child_process';
 import Database from 'better-sqlite3';
 import path from 'path';
 import { serviceForFile } from './serviceForFile';
+import { spawnSimulatedPhone } from './simulatedPhoneProcess';
 import { replayTrack } from './simulatedPhone';
 
 jest.setTimeout(90_000);
 
-const repositoryRoot = path.resolve(__dirname, '..', '..');
 const fixture = 'receiver-spikes';
 const speed = 50;
 /** Real milliseconds the phone stays dead after each kill: short, long, medium. */
@@ -23,30 +23,15 @@ interface Phone {
 }
 
 function startPhone(wallStartMs: number, resume: boolean): Phone {
-  const args = [
-    '--import',
-    'tsx',
-    'app/test/simulatedPhoneMain.ts',
-    '--service',
-    local.service.url,
-    '--dir',
-    path.join(local.dir, 'phone'),
-    '--fixture',
+  const child = spawnSimulatedPhone({
+    serviceUrl: local.service.url,
+    dir: path.join(local.dir, 'phone'),
     fixture,
-    '--speed',
-    String(speed),
-    '--wall-start',
-    String(wallStartMs),
-    '--email',
-    'killed@tesmo.test',
-    '--slug',
-    'killed-runner',
-  ];
-  if (resume) args.push('--resume');
-  const child = spawn(process.execPath, args, {
-    cwd: repositoryRoot,
+    speed,
+    email: 'killed@tesmo.test',
+    slug: 'killed-runner',
+    more: ['--wall-start', String(wallStartMs), ...(resume ? ['--resume'] : [])],
     env: { ...process.env, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: Record<string, unknown>[] = [];
   const stderr: string[] = [];

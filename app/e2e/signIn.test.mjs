@@ -128,21 +128,23 @@ test('a new user signs in with the filled-in code, names themselves, claims a na
   await row.getByText(`${siteHost()}/${runnerName} · 0 followers`).waitFor();
   await phone.snap('you-after-reload');
 
-  // A reload while the service cannot be reached shows what the phone last knew and says so;
-  // once the service answers again, the You tab asks it by itself.
+  // A reload while the service cannot be reached shows what the phone last knew (a runner's row
+  // keeps its runner line); once the service answers again, the You tab asks it by itself.
   const serviceOrigin = new URL(e2eEnv().serviceUrl).origin;
   const toService = (url) => url.origin === serviceOrigin;
   await phone.context.route(toService, (route) => route.abort('internetdisconnected'));
   await page.reload();
   await openYouTab(page);
-  const offline = row.getByText('Offline — showing what this phone last knew');
-  await offline.waitFor({ timeout: 30_000 });
-  await row.getByText('Ann Runner').waitFor();
+  await row.getByText('Ann Runner').waitFor({ timeout: 30_000 });
   await row.getByText(`${siteHost()}/${runnerName} · 0 followers`).waitFor();
   await page.getByTestId('you.broadcast.row').getByText('As Ann Runner').waitFor();
   await phone.snap('you-offline-after-reload');
+  const answered = page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/v1/me' && response.ok(),
+    { timeout: 45_000 },
+  );
   await phone.context.unroute(toService);
-  await offline.waitFor({ state: 'detached', timeout: 45_000 });
+  await answered;
   await row.getByText('Ann Runner').waitFor();
 
   // Sign out asks first; afterwards a reload stays signed out.

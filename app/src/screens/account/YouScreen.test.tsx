@@ -151,9 +151,7 @@ describe('YouScreen signed in', () => {
     });
     const row = within(screen.getByTestId('you.account.row'));
     expect(row.getByText('Ana')).toBeTruthy();
-    expect(
-      row.getByText('tesmo.live/ana · 1 follower\nOffline — showing what this phone last knew'),
-    ).toBeTruthy();
+    expect(row.getByText('tesmo.live/ana · 1 follower')).toBeTruthy();
     expect(screen.getByText('As Ana Runs')).toBeTruthy();
     await act(() => time.fire());
     expect(row.getByText('Ana B')).toBeTruthy();

@@ -150,11 +150,12 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
     await whileBusy(() => account.signOut());
   };
 
-  // Offline, the runner line is what the phone last knew, so it says so under it.
-  const lines: string[] = [];
-  if (runner !== null) lines.push(`${siteHost}/${runner.slug} · ${followers(runner.followers)}`);
-  if (offline) lines.push(offlineLine);
-  const accountLine = lines.length > 0 ? lines.join('\n') : 'Watching only';
+  const accountLine =
+    runner !== null
+      ? `${siteHost}/${runner.slug} · ${followers(runner.followers)}`
+      : offline
+        ? offlineLine
+        : 'Watching only';
 
   return (
     <View style={[styles.page, { backgroundColor: theme.brand.screen }]}>

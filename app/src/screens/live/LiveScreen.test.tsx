@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import { trackpoint } from '../../../test/fakes/sessionRows';
 import { ChatKind, ChatMessage } from '../../chat/chatLog';
 import { Activity } from '../../core/vocabulary';
@@ -213,6 +215,35 @@ describe('LiveScreen', () => {
     expect(fakes.calls).toContain('save s1 Ridge and back');
     expect(await screen.findByText('Saved')).toBeTruthy();
     expect(screen.getByText('Ridge and back')).toBeTruthy();
+  });
+
+  it('takes its “Saved” away when the page closes', async () => {
+    const fakes = liveTestParts();
+    function PageStack() {
+      const [open, setOpen] = useState(true);
+      if (!open) return <Text>summary</Text>;
+      return (
+        <>
+          <LiveScreen session={session} resumed={false} parts={fakes.parts} onEnded={jest.fn()} />
+          <Text onPress={() => setOpen(false)}>close</Text>
+        </>
+      );
+    }
+    render(inApp(<PageStack />));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('live.chat.tab'));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByTestId('live.voiceAndCheers.button'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('live.editRun.button'));
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('edit-save'));
+    });
+    expect(await screen.findByText('Saved')).toBeTruthy();
+    fireEvent.press(screen.getByText('close'));
+    expect(await screen.findByText('summary')).toBeTruthy();
+    expect(screen.queryByText('Saved')).toBeNull();
   });
 
   it('stops its timers while the app is in the background and leaves recording alone', async () => {

@@ -7,7 +7,7 @@ import { isStale, mainFigures, type Message } from '../../broadcast/liveTexts';
 import { ChatSession } from '../../chat/chatLog';
 import type { LocalSession } from '../../db/rows';
 import { ChatPanel } from '../../widgets/ChatPanel';
-import { useShowSnack } from '../../widgets/SnackHost';
+import { usePageSnack } from '../../widgets/SnackHost';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
 import { useObservable } from '../hooks/useObservable';
 import { showEditSessionSheet } from '../sheets/EditSessionSheet';
@@ -54,7 +54,8 @@ function useRunnerChat(session: LocalSession, parts: LiveScreenParts, wanted: bo
 export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps) {
   const [live] = useState(() => new LiveConsole(session, resumed, parts));
   const shown = useRef(true);
-  const showSnack = useShowSnack();
+  // The page's own messages go with it: End replaces it with the summary.
+  const showSnack = usePageSnack();
   const { brand } = useTesmoTheme();
   const [tab, setTab] = useState<LiveTab>('map');
   const [askingEnd, setAskingEnd] = useState(false);

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -10,7 +9,7 @@ import { CaptureControls, closedCaptureState, recordingText } from '../../media/
 import { capturePolicyLine } from '../../media/galleryTexts';
 import type { MediaDevice } from '../../platform/mediaDevice';
 import { useObservable } from '../hooks/useObservable';
-import { captureServiceFor } from './captureServiceFor';
+import { useScreenCamera } from './useScreenCamera';
 
 export const noCameraText = 'No camera available.\nBroadcasting is unaffected.';
 
@@ -29,26 +28,7 @@ export interface CaptureScreenProps {
 /** Nothing to capture with: the screen says so and closes like any other. */
 const noDevice = { ...closedCaptureState, noCamera: true };
 
-function useControls(props: CaptureScreenProps): CaptureControls | null {
-  const { device, db, session, lat, lng, nudge } = props;
-  const [controls] = useState(() => {
-    if (device === undefined) return null;
-    const capture = captureServiceFor(device, db);
-    return new CaptureControls({ capture, sessionId: session.id, lat, lng, nudge });
-  });
-  useEffect(() => {
-    if (controls === null) return undefined;
-    void controls.open();
-    return () => {
-      void controls.close();
-    };
-  }, [controls]);
-  return controls;
-}
-
-const unsubscribed = () => () => undefined;
-const noDeviceState = { value: noDevice, subscribe: unsubscribed };
-const noController = { value: null, subscribe: unsubscribed };
+const noDeviceState = { value: noDevice, subscribe: () => () => undefined };
 
 function ShutterButton(props: {
   readonly icon: string;
@@ -81,9 +61,13 @@ function ShutterButton(props: {
 
 /** The camera over the live screen: photos and clips of at most 30 seconds. */
 export function CaptureScreen(props: CaptureScreenProps) {
-  const controls = useControls(props);
+  const { session, lat, lng, nudge } = props;
+  const { camera: controls, controller } = useScreenCamera(
+    props.device,
+    props.db,
+    (capture) => new CaptureControls({ capture, sessionId: session.id, lat, lng, nudge }),
+  );
   const state = useObservable(controls ?? noDeviceState);
-  const controller = useObservable(controls?.controller ?? noController);
   const Preview = props.device?.CameraPreview;
 
   let back;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import type { AppDb } from '../../db/appDb';
 import type { MediaDevice } from '../../platform/mediaDevice';
 import { CardPhotoCamera, noCameraForCard } from '../../share/storyCardPhoto';
 import { useObservable } from '../hooks/useObservable';
-import { captureServiceFor } from '../media/captureServiceFor';
+import { useScreenCamera } from '../media/useScreenCamera';
 
 export interface CardPhotoScreenProps {
   readonly device: MediaDevice | undefined;
@@ -17,29 +17,16 @@ export interface CardPhotoScreenProps {
   readonly close: (photo?: string) => void;
 }
 
-const unsubscribed = () => () => undefined;
-const noController = { value: null, subscribe: unsubscribed };
-
-function useCamera({ device, db }: CardPhotoScreenProps): CardPhotoCamera | null {
-  const [camera] = useState(() => {
-    if (device === undefined) return null;
-    return new CardPhotoCamera(captureServiceFor(device, db));
-  });
-  useEffect(() => {
-    if (camera === null) return undefined;
-    void camera.open();
-    return () => {
-      void camera.close();
-    };
-  }, [camera]);
-  return camera;
-}
+const noState = { value: null, subscribe: () => () => undefined };
 
 /** A dark camera that takes the one photo for the going-live card. */
 export function CardPhotoScreen(props: CardPhotoScreenProps) {
-  const camera = useCamera(props);
-  const state = useObservable(camera ?? { value: null, subscribe: unsubscribed });
-  const controller = useObservable(camera?.controller ?? noController);
+  const { camera, controller } = useScreenCamera(
+    props.device,
+    props.db,
+    (capture) => new CardPhotoCamera(capture),
+  );
+  const state = useObservable(camera ?? noState);
   const shown = useRef(true);
   useEffect(
     () => () => {

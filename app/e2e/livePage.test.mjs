@@ -1,4 +1,4 @@
-/* global window, document -- page functions run in the browser */
+/* global document -- page functions run in the browser */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,6 +10,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium, phoneViewport } from '../../scripts/browser.mjs';
+import { drawnJpeg, recordedClip } from './support/drawnMedia.mjs';
 
 // The page a shared run address opens, watched in Chromium without the app: a run driven over
 // HTTP as the runner's phone would, against services of its own (one without reachable tiles,
@@ -252,51 +253,6 @@ async function assertFigures(page, doc) {
   );
 }
 
-async function drawnJpeg(page) {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const draw = canvas.getContext('2d');
-    draw.fillStyle = '#3d6b8a';
-    draw.fillRect(0, 0, 320, 240);
-    draw.fillStyle = '#f4f7f9';
-    draw.beginPath();
-    draw.moveTo(0, 240);
-    draw.lineTo(120, 60);
-    draw.lineTo(200, 160);
-    draw.lineTo(320, 240);
-    draw.fill();
-    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    return [...new Uint8Array(await blob.arrayBuffer())];
-  });
-  return new Uint8Array(bytes);
-}
-
-/** Half a second of MPEG-4 video the browser records from a changing canvas. */
-async function recordedClip(page) {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const draw = canvas.getContext('2d');
-    const recorder = new window.MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' });
-    const chunks = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    for (let frame = 0; frame < 15; frame++) {
-      draw.fillStyle = `hsl(${200 + frame * 4}, 35%, ${30 + frame * 2}%)`;
-      draw.fillRect(0, 0, 320, 180);
-      await new Promise((resolve) => window.setTimeout(resolve, 40));
-    }
-    recorder.stop();
-    await stopped;
-    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  });
-  return new Uint8Array(bytes);
-}
-
 const routeGpx = `<?xml version="1.0"?><gpx version="1.1"><trk><trkseg>
 ${[0, 400, 800, 1200, 1600, 2000]
   .map((m, i) => `<trkpt lat="${46.5 + m / 111_195}" lon="${7.9 + (i % 2) * 0.002}"></trkpt>`)
@@ -453,7 +409,7 @@ test('a clip from the strip plays in the page', async () => {
   const { page } = phone;
   await page.goto('about:blank');
   const clip = await ida.photo(
-    await recordedClip(page),
+    await recordedClip(page, { frames: 15 }),
     'The falls',
     { agoS: 25, lat: 46.5, lng: 7.9 },
     'video/mp4',
@@ -481,7 +437,7 @@ test('a photo and a clip taken a few metres apart each open from the map', async
   const where = { lat: 46.5 + 300 / 111_195, lng: 7.9 };
   const photo = await eve.photo(await drawnJpeg(page), 'Looking down', { agoS: 30, ...where });
   const clip = await eve.photo(
-    await recordedClip(page),
+    await recordedClip(page, { frames: 15 }),
     'Looking up',
     { agoS: 29, lat: where.lat + 4 / 111_195, lng: where.lng + 2 / 76_500 },
     'video/mp4',

@@ -11,6 +11,7 @@ import { TesmoSwitch } from '../../brand/TesmoSwitch';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
+import { followerCount } from '../../feed/cardTexts';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useObservable } from '../hooks/useObservable';
 import { sessionPageNames } from '../session/sessionPageNames';
@@ -45,10 +46,6 @@ export const finishRunFirst = Object.freeze({
 
 const notBuiltMessage = 'This part of Tesmo is not built yet.';
 const offlineLine = 'Offline — showing what this phone last knew';
-
-function followers(count: number): string {
-  return `${count} follower${count === 1 ? '' : 's'}`;
-}
 
 /** Opens a page of the shell; one not registered yet says so instead of failing. */
 async function openPage(
@@ -152,7 +149,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
 
   const accountLine =
     runner !== null
-      ? `${siteHost}/${runner.slug} · ${followers(runner.followers)}`
+      ? `${siteHost}/${runner.slug} · ${followerCount(runner.followers)}`
       : offline
         ? offlineLine
         : 'Watching only';

@@ -1,14 +1,10 @@
-import { lazy } from 'react';
 import type { MediaItem } from '../../db/rows';
-import { lastErrorLine, viewerTitle } from '../../media/galleryTexts';
+import { lastErrorLine, playbackError, viewerTitle } from '../../media/galleryTexts';
+import { LazyClipPlayer } from '../watch/LazyClipPlayer';
 import { NightViewerFrame } from '../watch/NightViewerFrame';
 import { ZoomablePhoto } from '../watch/ZoomablePhoto';
 
-// The video player's native side is looked up only when a clip is first opened.
-const LocalClip = lazy(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module loaded on first use
-  return require('./LocalClip') as typeof import('./LocalClip');
-});
+const clipTestIDs = { clip: 'gallery.clip.button', failed: 'gallery.playback.text' } as const;
 
 /** One of the run's own photos or clips over everything, with its upload error if it has one. */
 export function MediaItemViewer(props: {
@@ -30,7 +26,7 @@ export function MediaItemViewer(props: {
       }
     >
       {item.type === 'video' ? (
-        <LocalClip uri={uri} />
+        <LazyClipPlayer uri={uri} failedText={playbackError} testIDs={clipTestIDs} />
       ) : (
         <ZoomablePhoto uri={uri} caption="Photo" />
       )}

@@ -6,27 +6,34 @@ import { ActivityIndicator } from 'react-native-paper';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 
-export function clipFailed(error: string): string {
-  return `That clip would not play. (${error})`;
+export interface ClipPlayerProps {
+  readonly uri: string;
+  /** The clip's own size when known; without it the clip fills the space it is given. */
+  readonly size?: { readonly width: number | null; readonly height: number | null };
+  /** What the viewer says, given the player's error, when the clip will not play. */
+  readonly failedText: (error: string) => string;
+  readonly testIDs: { readonly clip: string; readonly failed: string };
+  /**
+   * Started muted in a browser: one lets a clip make sound only after a tap in the app's own
+   * page, and a tap in an embedded page does not count.
+   */
+  readonly mutedOnWeb?: boolean;
+}
+
+function aspectRatio(size: ClipPlayerProps['size']): number | null {
+  return size?.width && size.height ? size.width / size.height : null;
 }
 
 /**
  * A clip that loops from the moment it is ready; a tap pauses or plays it. The player goes with
  * the view.
  */
-export default function ClipPlayer({
-  uri,
-  aspectRatio,
-}: {
-  readonly uri: string;
-  readonly aspectRatio: number | null;
-}) {
+export default function ClipPlayer(props: ClipPlayerProps) {
+  const { uri, failedText, testIDs, mutedOnWeb = false } = props;
   const { brand } = useTesmoTheme();
   const player = useVideoPlayer(uri, (created) => {
     created.loop = true;
-    // A browser starts sound only after a tap in the app's own page, and the tap on the map was
-    // in its frame: the clip starts muted there rather than not at all.
-    created.muted = Platform.OS === 'web';
+    created.muted = mutedOnWeb && Platform.OS === 'web';
   });
   const { status, error } = useEvent(player, 'statusChange', { status: player.status });
   // Started once it can play: a web player does nothing with play() before its view exists.
@@ -38,8 +45,8 @@ export default function ClipPlayer({
   }, [status, player]);
   if (status === 'error') {
     return (
-      <TesmoText variant="body" testID="media.clip.failed">
-        {clipFailed(error?.message ?? 'unknown error')}
+      <TesmoText variant="body" testID={testIDs.failed}>
+        {failedText(error?.message ?? 'unknown error')}
       </TesmoText>
     );
   }
@@ -47,14 +54,15 @@ export default function ClipPlayer({
     if (player.playing) player.pause();
     else player.play();
   };
+  const ratio = aspectRatio(props.size);
   return (
     <View style={styles.box}>
       <Pressable
         onPress={toggle}
         accessibilityRole="button"
         accessibilityLabel="Pause or play"
-        style={[styles.clip, aspectRatio !== null && { aspectRatio }]}
-        testID="media.clip"
+        style={ratio === null ? styles.fill : [styles.fitted, { aspectRatio: ratio }]}
+        testID={testIDs.clip}
       >
         <VideoView
           player={player}
@@ -74,7 +82,8 @@ export default function ClipPlayer({
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  clip: { width: '100%', maxHeight: '100%' },
+  fill: { flex: 1 },
+  fitted: { width: '100%', maxHeight: '100%' },
   video: { width: '100%', height: '100%' },
   over: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

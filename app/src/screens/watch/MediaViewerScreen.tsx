@@ -1,6 +1,6 @@
-import { lazy } from 'react';
 import { TesmoText } from '../../brand/TesmoText';
 import type { RunMedia } from '../../watch/runSnapshot';
+import { LazyClipPlayer } from './LazyClipPlayer';
 import { NightViewerFrame } from './NightViewerFrame';
 import { photoFailed, ZoomablePhoto } from './ZoomablePhoto';
 
@@ -11,11 +11,11 @@ interface Props {
   readonly close: () => void;
 }
 
-// The video player's native side is looked up only when a clip is first opened.
-const ClipPlayer = lazy(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module loaded on first use
-  return require('./ClipPlayer') as typeof import('./ClipPlayer');
-});
+function clipFailed(error: string): string {
+  return `That clip would not play. (${error})`;
+}
+
+const clipTestIDs = { clip: 'media.clip', failed: 'media.clip.failed' } as const;
 
 function MediaBody({ media, uri }: Omit<Props, 'close'>) {
   if (uri === null) {
@@ -26,8 +26,15 @@ function MediaBody({ media, uri }: Omit<Props, 'close'>) {
     );
   }
   if (!media.isVideo) return <ZoomablePhoto uri={uri} caption={media.caption ?? 'Photo'} />;
-  const ratio = media.width && media.height ? media.width / media.height : null;
-  return <ClipPlayer uri={uri} aspectRatio={ratio} />;
+  return (
+    <LazyClipPlayer
+      uri={uri}
+      size={media}
+      failedText={clipFailed}
+      testIDs={clipTestIDs}
+      mutedOnWeb
+    />
+  );
 }
 
 /** One photo or clip of the run, with its caption. */

@@ -1,11 +1,10 @@
-import type { GeoJSONSource, Map as LibreMap } from 'maplibre-gl';
-import { useEffect, useRef, useState } from 'react';
+import type { GeoJSONSource, Map as LibreMap, MapOptions } from 'maplibre-gl';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { debugLog } from '../core/log';
 import {
   baseStyle,
   followTarget,
-  followZoom,
   lineFeatures,
   lineLayout,
   linePaint,
@@ -13,54 +12,23 @@ import {
   markerPaint,
   newestFill,
   pointFeature,
+  sameView,
   TrackLine,
   trackLayerIds,
   trackPaint,
+  trackView,
   type MapPoint,
+  type TrackView,
 } from './trackMapModel';
+import { loadMapLibrary } from './mapLibrary';
 import { tileUrl } from './tileSetting';
 import {
   TileAttribution,
+  TrackMapUnavailable,
   TrackMapWaiting,
   trackMapStyles,
   type TrackMapProps,
 } from './TrackMapParts';
-
-type MapLibrary = typeof import('maplibre-gl');
-
-/**
- * The library's worker, which the bundler cannot build (it loads scripts by computed names):
- * app/public links the library's own file, and the web export puts it beside the page.
- */
-const workerFile = 'maplibre-gl-worker.js';
-/** Its style sheet comes the same way: an imported one would be linked by the start-up page. */
-const styleFile = 'maplibre-gl.css';
-
-let library: Promise<MapLibrary> | null = null;
-
-/** Links the library's style sheet; a sheet that fails to load leaves the map unstyled, not absent. */
-function loadStyleSheet(): Promise<void> {
-  return new Promise((resolve) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = new URL(styleFile, document.baseURI).href;
-    link.onload = () => resolve();
-    link.onerror = () => {
-      debugLog('map: style sheet could not be loaded');
-      resolve();
-    };
-    document.head.appendChild(link);
-  });
-}
-
-/** maplibre-gl is big and only the maps need it: it loads on the first map. */
-function loadLibrary(): Promise<MapLibrary> {
-  library ??= Promise.all([import('maplibre-gl'), loadStyleSheet()]).then(([loaded]) => {
-    loaded.setWorkerUrl(new URL(workerFile, document.baseURI).href);
-    return loaded;
-  });
-  return library;
-}
 
 function addTrackLayers(map: LibreMap): void {
   map.addSource('track', { type: 'geojson', data: lineFeatures([]) });
@@ -94,6 +62,20 @@ function addTrackLayers(map: LibreMap): void {
   });
 }
 
+/** The map's opening camera for a view. */
+function openingCamera(
+  view: TrackView,
+): Pick<MapOptions, 'center' | 'zoom' | 'bounds' | 'fitBoundsOptions'> {
+  return 'bounds' in view
+    ? { bounds: view.bounds, fitBoundsOptions: { padding: view.padding } }
+    : { center: view.center, zoom: view.zoom };
+}
+
+function moveTo(map: LibreMap, view: TrackView): void {
+  if ('bounds' in view) map.fitBounds(view.bounds, { padding: view.padding, duration: 0 });
+  else map.jumpTo(view);
+}
+
 function source(map: LibreMap, id: string): GeoJSONSource | undefined {
   return map.getSource<GeoJSONSource>(id);
 }
@@ -104,38 +86,60 @@ export function TrackMap(props: TrackMapProps) {
   return <LoadedTrackMap {...props} />;
 }
 
+/** A map whose style is in: its track layers are there (again, after a lost context). */
+interface StyledMap {
+  readonly map: LibreMap;
+  readonly styles: number;
+}
+
 function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
   const host = useRef<View>(null);
-  const [map, setMap] = useState<LibreMap | null>(null);
+  const [styled, setStyled] = useState<StyledMap | null>(null);
+  const [failed, setFailed] = useState(false);
   const line = useRef(new TrackLine());
   const followed = useRef<MapPoint | null>(null);
   const centre = useRef(points[points.length - 1]);
+  const view = useMemo(
+    () => trackView(points, follow),
+    // The live track grows in place: its revision, not its identity, says it changed.
+    [points, follow, revision],
+  );
+  const shown = useRef(view);
+  const map = styled?.map ?? null;
 
   useEffect(() => {
     let gone = false;
     let created: LibreMap | null = null;
-    loadLibrary().then(
-      (maplibre) => {
-        const container = host.current as unknown as HTMLElement | null;
-        if (gone || container === null) return;
+    const fail = (error: unknown) => {
+      debugLog('map: ' + String(error));
+      if (!gone) setFailed(true);
+    };
+    loadMapLibrary().then((maplibre) => {
+      const container = host.current as unknown as HTMLElement | null;
+      if (gone || container === null) return;
+      try {
         created = new maplibre.Map({
           container,
           style: baseStyle(tileUrl),
-          center: lngLat(centre.current),
-          zoom: followZoom,
+          ...(shown.current === null ? {} : openingCamera(shown.current)),
           attributionControl: false,
         });
-        const ready = created;
-        // Without a tile server the map still draws the track on paper: a missing tile is no fault.
-        ready.on('error', (event) => debugLog('map: ' + String(event.error)));
-        ready.on('load', () => {
-          if (gone) return;
-          addTrackLayers(ready);
-          setMap(ready);
-        });
-      },
-      (error: unknown) => debugLog('map: ' + String(error)),
-    );
+      } catch (error) {
+        // No WebGL 2 here: the library cannot draw at all.
+        fail(error);
+        return;
+      }
+      const ready = created;
+      // Without a tile server the map still draws the track on paper: a missing tile is no fault.
+      ready.on('error', (event) => debugLog('map: ' + String(event.error)));
+      // The track goes on as soon as the style is in, without waiting for the tiles, and again
+      // when a lost context rebuilt the style.
+      ready.on('style.load', () => {
+        if (gone) return;
+        addTrackLayers(ready);
+        setStyled((before) => ({ map: ready, styles: (before?.styles ?? 0) + 1 }));
+      });
+    }, fail);
     return () => {
       gone = true;
       created?.remove();
@@ -150,11 +154,18 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
     void source(map, 'track-first')?.setData(pointFeature(first));
     void source(map, 'track-newest')?.setData(pointFeature(newest));
     // The live track grows in place: its revision, not its identity, says it changed.
-  }, [map, points, revision]);
+  }, [map, styled, points, revision]);
 
   useEffect(() => {
     map?.setPaintProperty(trackLayerIds.newest, 'circle-color', newestFill(stale));
-  }, [map, stale]);
+  }, [map, styled, stale]);
+
+  useEffect(() => {
+    // Not following: the whole track stays in view as it changes, and only then.
+    if (map === null || follow || view === null || sameView(shown.current, view)) return;
+    shown.current = view;
+    moveTo(map, view);
+  }, [map, follow, view]);
 
   useEffect(() => {
     if (map === null || !follow) return;
@@ -165,6 +176,7 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
     map.easeTo({ center: lngLat(target), duration: 400 });
   }, [map, follow, points, revision]);
 
+  if (failed) return <TrackMapUnavailable />;
   return (
     <View style={trackMapStyles.map} testID="trackmap.map">
       <View ref={host} style={trackMapStyles.map} />

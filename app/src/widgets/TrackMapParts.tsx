@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { TesmoColors } from '../brand/colors';
 import { TesmoText } from '../brand/TesmoText';
-import { tileAttribution, waitingText, type MapPoint } from './trackMapModel';
+import { noMapText, tileAttribution, waitingText, type MapPoint } from './trackMapModel';
 
 export interface TrackMapProps {
   /** Oldest first. */
@@ -15,14 +15,25 @@ export interface TrackMapProps {
   readonly revision?: number;
 }
 
-/** Before the first fix there is nothing to centre on. */
-export function TrackMapWaiting() {
+function MapNote({ icon, text, testID }: { icon: string; text: string; testID: string }) {
   return (
-    <View style={styles.waiting} testID="trackmap.waiting">
-      <Icon source="satellite-variant" size={40} color={TesmoColors.muted} />
-      <TesmoText variant="body">{waitingText}</TesmoText>
+    <View style={styles.waiting} testID={testID}>
+      <Icon source={icon} size={40} color={TesmoColors.muted} />
+      <TesmoText variant="body" style={styles.note}>
+        {text}
+      </TesmoText>
     </View>
   );
+}
+
+/** Before the first fix there is nothing to centre on. */
+export function TrackMapWaiting() {
+  return <MapNote icon="satellite-variant" text={waitingText} testID="trackmap.waiting" />;
+}
+
+/** The map library could not load or draw here (a browser without WebGL 2). */
+export function TrackMapUnavailable() {
+  return <MapNote icon="map-marker-off" text={noMapText} testID="trackmap.unavailable" />;
 }
 
 export function TileAttribution() {
@@ -47,6 +58,7 @@ const styles = StyleSheet.create({
     gap: 12,
     backgroundColor: TesmoColors.paper,
   },
+  note: { textAlign: 'center', paddingHorizontal: 24 },
   attribution: {
     position: 'absolute',
     left: 6,

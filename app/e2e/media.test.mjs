@@ -118,6 +118,20 @@ test('a runner takes a photo and a clip during a live run; both reach the servic
   await sleep(600);
   await phone.snap('viewer');
   await page.getByTestId('gallery.viewerBack.button').click();
+
+  // The clip plays from its file, looping, and a tap pauses it.
+  await page.getByTestId('gallery.tile.button').nth(1).click();
+  await page.getByTestId('gallery.clip.button').waitFor();
+  const clip = page.getByTestId('gallery.viewer.screen').locator('video');
+  await until('the clip plays', () =>
+    clip.evaluate((video) => !video.paused && video.currentTime > 0 && video.loop),
+  );
+  await sleep(600);
+  await phone.snap('clip-viewer');
+  await page.getByTestId('gallery.clip.button').click();
+  await until('the clip pauses', () => clip.evaluate((video) => video.paused));
+  await page.getByTestId('gallery.viewerBack.button').click();
+  await page.getByTestId('gallery.viewer.screen').waitFor({ state: 'detached' });
   await page.getByTestId('gallery.back.button').click();
 
   // A browser that reports no camera at all.

@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { loadMapLibrary, type MapLibrary } from './mapLibrary';
 import { TrackMap } from './TrackMap.web';
+import type { MapPoint } from './trackMapModel';
 
 jest.mock('./mapLibrary', () => ({ loadMapLibrary: jest.fn() }));
 
@@ -15,17 +16,104 @@ const withoutWebGl = {
   },
 } as unknown as MapLibrary;
 
-describe('TrackMap where the map cannot be drawn', () => {
-  beforeEach(() => made.mockClear());
+/** A map that records what it was asked; its style comes in when the test says so. */
+class FakeMap {
+  static last: FakeMap | null = null;
+  readonly handlers = new Map<string, () => void>();
+  readonly data = new Map<string, unknown>();
+  readonly fitBounds = jest.fn();
+  readonly jumpTo = jest.fn();
+  readonly easeTo = jest.fn();
 
+  constructor(readonly options: object) {
+    FakeMap.last = this;
+  }
+
+  on(event: string, handler: () => void) {
+    this.handlers.set(event, handler);
+  }
+
+  styleIn() {
+    act(() => this.handlers.get('style.load')?.());
+  }
+
+  addSource(id: string) {
+    this.data.set(id, null);
+  }
+
+  addLayer() {}
+
+  getSource(id: string) {
+    return this.data.has(id) ? { setData: (data: unknown) => this.data.set(id, data) } : undefined;
+  }
+
+  setPaintProperty() {}
+
+  remove() {}
+}
+
+const withWebGl = { Map: FakeMap } as unknown as MapLibrary;
+
+async function openedMap(): Promise<FakeMap> {
+  await act(async () => undefined);
+  if (FakeMap.last === null) throw new Error('no map was made');
+  return FakeMap.last;
+}
+
+const p = (lat: number, lng: number): MapPoint => ({ lat, lng });
+const run = [p(47, 8), p(47.01, 8), p(47.01, 8.02)];
+
+beforeEach(() => {
+  made.mockClear();
+  FakeMap.last = null;
+});
+
+describe('TrackMap where the map cannot be drawn', () => {
   it.each<[string, () => Promise<MapLibrary>, number]>([
     ['a browser without WebGL', () => Promise.resolve(withoutWebGl), 1],
     ['a library that did not load', () => Promise.reject(new Error('chunk failed')), 0],
   ])('%s says so instead of staying a blank box', async (_case, library, maps) => {
     load.mockImplementation(library);
-    render(<TrackMap points={[{ lat: 47, lng: 8 }]} follow stale={false} />);
+    render(<TrackMap points={[p(47, 8)]} follow stale={false} />);
     expect(await screen.findByText('This browser cannot draw the map.')).toBeTruthy();
     expect(screen.queryByTestId('trackmap.map')).toBeNull();
     expect(made).toHaveBeenCalledTimes(maps);
+  });
+});
+
+describe('TrackMap in a browser', () => {
+  beforeEach(() => load.mockResolvedValue(withWebGl));
+
+  it('shows it is loading until the style is in, then draws the track without waiting for tiles', async () => {
+    render(<TrackMap points={run} follow stale={false} />);
+    const map = await openedMap();
+    expect(screen.getByLabelText('Loading the map')).toBeTruthy();
+    map.styleIn();
+    expect(screen.queryByLabelText('Loading the map')).toBeNull();
+    expect(map.data.get('track-newest')).toMatchObject({
+      geometry: { coordinates: [8.02, 47.01] },
+    });
+  });
+
+  it.each<[string, boolean, object]>([
+    ['a finished run opens on all of it', false, { bounds: [8, 47, 8.02, 47.01] }],
+    ['a live run opens on its newest point', true, { center: [8.02, 47.01], zoom: 14 }],
+  ])('%s', async (_case, follow, opening) => {
+    render(<TrackMap points={run} follow={follow} stale={false} />);
+    expect((await openedMap()).options).toMatchObject(opening);
+  });
+
+  it('fits a finished run again when its points come in, and not when the same ones reload', async () => {
+    const view = render(<TrackMap points={run.slice(0, 2)} follow={false} stale={false} />);
+    const map = await openedMap();
+    map.styleIn();
+    view.rerender(<TrackMap points={run} follow={false} stale={false} />);
+    view.rerender(<TrackMap points={[...run]} follow={false} stale={false} />);
+    expect(map.fitBounds).toHaveBeenCalledTimes(1);
+    expect(map.fitBounds).toHaveBeenCalledWith([8, 47, 8.02, 47.01], {
+      padding: { top: 40, right: 40, bottom: 52, left: 40 },
+      duration: 0,
+    });
+    expect(map.easeTo).not.toHaveBeenCalled();
   });
 });

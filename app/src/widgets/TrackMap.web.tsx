@@ -1,6 +1,7 @@
 import type { GeoJSONSource, Map as LibreMap, MapOptions } from 'maplibre-gl';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { debugLog } from '../core/log';
 import {
   baseStyle,
@@ -180,7 +181,17 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
   return (
     <View style={trackMapStyles.map} testID="trackmap.map">
       <View ref={host} style={trackMapStyles.map} />
+      {map === null ? (
+        // The library's first load can take a while on a phone's connection.
+        <View style={styles.loading} pointerEvents="none" testID="trackmap.loading">
+          <ActivityIndicator accessibilityLabel="Loading the map" />
+        </View>
+      ) : null}
       <TileAttribution />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -7,7 +7,10 @@ import { noMapText, tileAttribution, waitingText, type MapPoint } from './trackM
 export interface TrackMapProps {
   /** Oldest first. */
   readonly points: readonly MapPoint[];
-  /** Keep the newest point in view; without it the map stays where the user put it. */
+  /**
+   * Keep the newest point in view. Without it the map opens on the whole track and moves only
+   * when the track changes, else it stays where the user put it.
+   */
   readonly follow: boolean;
   /** The last fix is old: the newest point is drawn grey-blue. */
   readonly stale: boolean;

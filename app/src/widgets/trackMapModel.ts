@@ -157,7 +157,7 @@ export type TrackView =
 /** Clear of the markers at the edges; more at the bottom, where the attribution sits. */
 export const fitPadding: ViewPadding = Object.freeze({ top: 40, right: 40, bottom: 52, left: 40 });
 /** The least height (and width) a fitted track is shown across, so a few metres are not a street. */
-export const fitLeastSpanM = 250;
+export const fitLeastSpanM = 100;
 const metresPerDegree = 111_195;
 
 function widened(low: number, high: number, least: number): [number, number] {

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { tesmoFontMap, useTesmoFonts } from '../brand/fonts';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
@@ -16,6 +16,7 @@ import { liveScreens } from './live/liveScreens';
 import { summaryScreens } from './summary/summaryScreens';
 import { lazyPages, lazyScreen } from './shell/lazyScreen';
 import { TesmoShell } from './shell/TesmoShell';
+import { firstFrameMetrics } from './windowMetrics';
 
 // In a browser the fonts are fetched while the rest of the app's code is still being set up, so
 // the first render usually has them; useTesmoFonts reports a failure.
@@ -110,6 +111,7 @@ export function TesmoApp({ services }: { readonly services?: AppServices }) {
     () => (services ? { ...shellScreens, ...feedTabs(services.feed) } : shellScreens),
     [services],
   );
+  const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useTesmoFonts();
   const database = useDatabaseState();
   let content;
@@ -122,7 +124,7 @@ export function TesmoApp({ services }: { readonly services?: AppServices }) {
       </SnackHost>
     );
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics} style={styles.screen}>
+    <SafeAreaProvider initialMetrics={metrics} style={styles.screen}>
       <PaperProvider theme={theme}>
         <StatusBar style={theme.brand.appBar.statusBar} />
         {content}

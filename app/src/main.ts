@@ -5,7 +5,9 @@ import { serviceBaseUrl } from './config';
 import { expoSqliteDriver } from './platform/expo/sqliteDriver';
 import { appAdapters as adapters } from './platform/appAdapters';
 import type { DeviceParts } from './platform/deviceParts';
+import type { MediaDevice } from './platform/mediaDevice';
 import { mediaDevice } from './platform/mediaPlatform';
+import type { ShareDevice } from './platform/shareDevice';
 import { shareDevice } from './platform/sharePlatform';
 import { DevicePartsProvider } from './screens/deviceParts';
 import { TesmoApp } from './screens/TesmoApp';
@@ -48,6 +50,9 @@ export function main(): void {
     alerts: alertsAdapters(),
     appLinks: appLinks(),
   });
+  // The camera and the share card are set up when a screen first asks for them.
+  let media: MediaDevice | undefined;
+  let share: ShareDevice | undefined;
   const deviceParts: DeviceParts = {
     documentPicker: adapters.documentPicker,
     imagePicker: adapters.imagePicker,
@@ -58,8 +63,12 @@ export function main(): void {
     deviceInfo: adapters.deviceInfo,
     batteryOptimisation: adapters.batteryOptimisation,
     exportFiles: adapters.exportFiles(databaseFileName),
-    media: mediaDevice(randomUUID),
-    share: shareDevice(),
+    get media() {
+      return (media ??= mediaDevice(randomUUID));
+    },
+    get share() {
+      return (share ??= shareDevice());
+    },
   };
   const watchParts: WatchParts = {
     lifecycle: adapters.appLifecycle,

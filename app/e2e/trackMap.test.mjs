@@ -70,7 +70,7 @@ async function drawnTrack(locator, what) {
   assert.fail(`${what} never drew the track: ${JSON.stringify(seen)}`);
 }
 
-test('the maps draw the track while no tile arrives; the summary shows the whole run', async () => {
+test('the maps draw the track while no tile arrives, each opened on the newest point', async () => {
   const phone = await openPhone(browser(), 'trackmap');
   const { context, page } = phone;
   // A tile server that never answers: the track must not wait for it.
@@ -101,17 +101,15 @@ test('the maps draw the track while no tile arrives; the summary shows the whole
   await page.getByTestId('summary.screen').waitFor({ timeout: 30_000 });
   const summary = await drawnTrack(page.getByTestId('summary.map.view'), 'the summary map');
   await phone.snap('summary');
-  const margin = 12;
+  // Not following, it opens where the run ended, with the way there drawn beside it.
+  const [endX, endY] = summary.middle;
   assert.ok(
-    summary.left >= margin &&
-      summary.top >= margin &&
-      summary.right <= summary.width - margin &&
-      summary.bottom <= summary.height - 24 - margin,
-    `the whole track inside the map with room to spare: ${JSON.stringify(summary)}`,
+    Math.abs(endX - summary.width / 2) < 4 && Math.abs(endY - summary.height / 2) < 4,
+    `the newest point in the middle: ${JSON.stringify(summary)}`,
   );
   assert.ok(
-    summary.bottom - summary.top >= summary.height / 2,
-    `the track fills the map's height: ${JSON.stringify(summary)}`,
+    summary.left < endX - 20 && summary.bottom > endY + 20,
+    `the L's way there drawn west and south of the end: ${JSON.stringify(summary)}`,
   );
   assert.deepEqual(phone.problems.pageErrors, []);
 });

@@ -33,7 +33,6 @@ jest.mock('@maplibre/maplibre-react-native', () => {
 const p = (lat: number, lng: number): MapPoint => ({ lat, lng });
 // North, then east: the newest point is the far corner of an L.
 const run = [p(47, 8), p(47.01, 8), p(47.01, 8.02)];
-const padding = { top: 40, right: 40, bottom: 52, left: 40 };
 
 beforeEach(() => {
   mockCamera.opened = [];
@@ -41,24 +40,23 @@ beforeEach(() => {
 });
 
 describe('TrackMap camera', () => {
-  it.each<[string, readonly MapPoint[], boolean, object]>([
-    ['a finished run shows all of it', run, false, { bounds: [8, 47, 8.02, 47.01], padding }],
-    ['a live run follows its newest point', run, true, { center: [8.02, 47.01], zoom: 14 }],
-    ['a one-point run centres on it', [p(47.5, 8.5)], false, { center: [8.5, 47.5], zoom: 14 }],
-  ])('%s', (_case, points, follow, opened) => {
+  it.each<[string, readonly MapPoint[], boolean]>([
+    ['a finished run', run, false],
+    ['a live run', run, true],
+    ['a one-point run', [p(47.01, 8.02)], false],
+  ])('opens %s on its newest point at zoom 14', (_case, points, follow) => {
     render(<TrackMap points={points} follow={follow} stale={false} />);
-    expect(mockCamera.opened[0]).toEqual(opened);
+    expect(mockCamera.opened[0]).toEqual({ center: [8.02, 47.01], zoom: 14 });
   });
 
-  it('fits a run again when its points come in, and not when the same ones are loaded again', () => {
-    const screen = render(<TrackMap points={run.slice(0, 1)} follow={false} stale={false} />);
-    screen.rerender(<TrackMap points={run} follow={false} stale={false} />);
-    expect(mockCamera.fitBounds).toHaveBeenCalledWith([8, 47, 8.02, 47.01], {
-      padding,
-      duration: 0,
-    });
-    screen.rerender(<TrackMap points={[...run]} follow={false} stale={false} />);
-    expect(mockCamera.fitBounds).toHaveBeenCalledTimes(1);
-    expect(mockCamera.easeTo).not.toHaveBeenCalled();
+  it.each<[string, boolean, number]>([
+    ['follows a live run to its new newest point', true, 1],
+    ['leaves a finished run where the user put it', false, 0],
+  ])('%s', (_case, follow, moves) => {
+    const screen = render(<TrackMap points={run} follow={follow} stale={false} />);
+    screen.rerender(<TrackMap points={[...run, p(47.02, 8.02)]} follow={follow} stale={false} />);
+    expect(mockCamera.easeTo).toHaveBeenCalledTimes(moves);
+    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+    expect(mockCamera.fitBounds).not.toHaveBeenCalled();
   });
 });

@@ -12,6 +12,7 @@ import { debugLog } from '../core/log';
 import {
   baseStyle,
   followTarget,
+  followZoom,
   lineFeatures,
   lineLayout,
   linePaint,
@@ -19,14 +20,11 @@ import {
   markerPaint,
   newestFill,
   pointFeature,
-  sameView,
   tileUserAgent,
   TrackLine,
   trackLayerIds,
   trackPaint,
-  trackView,
   type MapPoint,
-  type TrackView,
 } from './trackMapModel';
 import { tileUrl } from './tileSetting';
 import {
@@ -65,14 +63,9 @@ export function TrackMap({ points, follow, stale, revision }: TrackMapProps) {
     // The live track grows in place: its revision, not its identity, says it changed.
     [builder, points, revision],
   );
-  const view = useMemo(
-    () => trackView(points, follow),
-    // As above: a grown track has a new box.
-    [points, follow, revision],
-  );
   const first = points[0];
   const newest = points.at(-1);
-  if (first === undefined || newest === undefined || view === null) return <TrackMapWaiting />;
+  if (first === undefined || newest === undefined) return <TrackMapWaiting />;
   return (
     <View style={trackMapStyles.map} testID="trackmap.map">
       <Map
@@ -82,7 +75,7 @@ export function TrackMap({ points, follow, stale, revision }: TrackMapProps) {
         logo={false}
         compass={false}
       >
-        <Camera ref={camera} initialViewState={view} />
+        <Camera ref={camera} initialViewState={{ center: lngLat(newest), zoom: followZoom }} />
         {points.length >= 2 ? (
           <GeoJSONSource id="track" data={lines}>
             <Layer
@@ -110,11 +103,7 @@ export function TrackMap({ points, follow, stale, revision }: TrackMapProps) {
           />
         </GeoJSONSource>
       </Map>
-      {follow ? (
-        <FollowCamera camera={camera} newest={newest} />
-      ) : (
-        <FitCamera camera={camera} view={view} />
-      )}
+      {follow ? <FollowCamera camera={camera} newest={newest} /> : null}
       <TileAttribution />
     </View>
   );
@@ -134,25 +123,5 @@ function FollowCamera({ camera, newest }: FollowCameraProps) {
     last.current = target;
     camera.current?.easeTo({ center: lngLat(target), duration: 400 });
   }, [camera, newest]);
-  return null;
-}
-
-interface FitCameraProps {
-  readonly camera: RefObject<CameraRef | null>;
-  readonly view: TrackView;
-}
-
-/** Shows the whole track again when it changed (a restored run's points came in). */
-function FitCamera({ camera, view }: FitCameraProps) {
-  const shown = useRef(view);
-  useEffect(() => {
-    if (sameView(shown.current, view)) return;
-    shown.current = view;
-    if ('bounds' in view) {
-      camera.current?.fitBounds(view.bounds, { padding: view.padding, duration: 0 });
-    } else {
-      camera.current?.jumpTo(view);
-    }
-  }, [camera, view]);
   return null;
 }

@@ -95,25 +95,24 @@ describe('TrackMap in a browser', () => {
     });
   });
 
-  it.each<[string, boolean, object]>([
-    ['a finished run opens on all of it', false, { bounds: [8, 47, 8.02, 47.01] }],
-    ['a live run opens on its newest point', true, { center: [8.02, 47.01], zoom: 14 }],
-  ])('%s', async (_case, follow, opening) => {
+  it.each<[string, boolean]>([
+    ['a finished run', false],
+    ['a live run', true],
+  ])('opens %s on its newest point at zoom 14', async (_case, follow) => {
     render(<TrackMap points={run} follow={follow} stale={false} />);
-    expect((await openedMap()).options).toMatchObject(opening);
+    expect((await openedMap()).options).toMatchObject({ center: [8.02, 47.01], zoom: 14 });
   });
 
-  it('fits a finished run again when its points come in, and not when the same ones reload', async () => {
-    const view = render(<TrackMap points={run.slice(0, 2)} follow={false} stale={false} />);
+  it.each<[string, boolean, number]>([
+    ['follows a live run to its new newest point', true, 1],
+    ['leaves a finished run where the user put it', false, 0],
+  ])('%s', async (_case, follow, moves) => {
+    const view = render(<TrackMap points={run} follow={follow} stale={false} />);
     const map = await openedMap();
     map.styleIn();
-    view.rerender(<TrackMap points={run} follow={false} stale={false} />);
-    view.rerender(<TrackMap points={[...run]} follow={false} stale={false} />);
-    expect(map.fitBounds).toHaveBeenCalledTimes(1);
-    expect(map.fitBounds).toHaveBeenCalledWith([8, 47, 8.02, 47.01], {
-      padding: { top: 40, right: 40, bottom: 52, left: 40 },
-      duration: 0,
-    });
-    expect(map.easeTo).not.toHaveBeenCalled();
+    view.rerender(<TrackMap points={[...run, p(47.02, 8.02)]} follow={follow} stale={false} />);
+    expect(map.easeTo).toHaveBeenCalledTimes(moves);
+    expect(map.jumpTo).not.toHaveBeenCalled();
+    expect(map.fitBounds).not.toHaveBeenCalled();
   });
 });

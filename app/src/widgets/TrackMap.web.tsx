@@ -1,11 +1,12 @@
-import type { GeoJSONSource, Map as LibreMap, MapOptions } from 'maplibre-gl';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import type { GeoJSONSource, Map as LibreMap } from 'maplibre-gl';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { debugLog } from '../core/log';
 import {
   baseStyle,
   followTarget,
+  followZoom,
   lineFeatures,
   lineLayout,
   linePaint,
@@ -13,13 +14,10 @@ import {
   markerPaint,
   newestFill,
   pointFeature,
-  sameView,
   TrackLine,
   trackLayerIds,
   trackPaint,
-  trackView,
   type MapPoint,
-  type TrackView,
 } from './trackMapModel';
 import { loadMapLibrary } from './mapLibrary';
 import { tileUrl } from './tileSetting';
@@ -63,20 +61,6 @@ function addTrackLayers(map: LibreMap): void {
   });
 }
 
-/** The map's opening camera for a view. */
-function openingCamera(
-  view: TrackView,
-): Pick<MapOptions, 'center' | 'zoom' | 'bounds' | 'fitBoundsOptions'> {
-  return 'bounds' in view
-    ? { bounds: view.bounds, fitBoundsOptions: { padding: view.padding } }
-    : { center: view.center, zoom: view.zoom };
-}
-
-function moveTo(map: LibreMap, view: TrackView): void {
-  if ('bounds' in view) map.fitBounds(view.bounds, { padding: view.padding, duration: 0 });
-  else map.jumpTo(view);
-}
-
 function source(map: LibreMap, id: string): GeoJSONSource | undefined {
   return map.getSource<GeoJSONSource>(id);
 }
@@ -100,12 +84,6 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
   const line = useRef(new TrackLine());
   const followed = useRef<MapPoint | null>(null);
   const centre = useRef(points[points.length - 1]);
-  const view = useMemo(
-    () => trackView(points, follow),
-    // The live track grows in place: its revision, not its identity, says it changed.
-    [points, follow, revision],
-  );
-  const shown = useRef(view);
   const map = styled?.map ?? null;
 
   useEffect(() => {
@@ -122,7 +100,8 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
         created = new maplibre.Map({
           container,
           style: baseStyle(tileUrl),
-          ...(shown.current === null ? {} : openingCamera(shown.current)),
+          center: lngLat(centre.current),
+          zoom: followZoom,
           attributionControl: false,
         });
       } catch (error) {
@@ -160,13 +139,6 @@ function LoadedTrackMap({ points, follow, stale, revision }: TrackMapProps) {
   useEffect(() => {
     map?.setPaintProperty(trackLayerIds.newest, 'circle-color', newestFill(stale));
   }, [map, styled, stale]);
-
-  useEffect(() => {
-    // Not following: the whole track stays in view as it changes, and only then.
-    if (map === null || follow || view === null || sameView(shown.current, view)) return;
-    shown.current = view;
-    moveTo(map, view);
-  }, [map, follow, view]);
 
   useEffect(() => {
     if (map === null || !follow) return;

@@ -1,16 +1,13 @@
 import {
   baseStyle,
   circleRadius,
-  fitLeastSpanM,
   followTarget,
   lineFeatures,
   newestFill,
   osmTileUrl,
-  sameView,
   tileUrlFrom,
   TrackLine,
   trackPaint,
-  trackView,
   type MapPoint,
 } from './trackMapModel';
 
@@ -99,49 +96,5 @@ describe('follow camera', () => {
     ['a new longitude', p(47), p(47, 8.001), p(47, 8.001)],
   ])('%s', (_case, last, newest, target) => {
     expect(followTarget(last, newest)).toEqual(target);
-  });
-});
-
-describe('opening view', () => {
-  const along = [p(47, 8), p(47.01, 8.02), p(47.02, 8.01)];
-
-  it.each<[string, readonly MapPoint[], boolean]>([
-    ['a live track', along, true],
-    ['a one-point run', [p(47.5, 8.5)], false],
-    ['a run that never moved', [p(47.5, 8.5), p(47.5, 8.5)], false],
-  ])('centres %s on its newest point at the follow zoom', (_case, points, follow) => {
-    const newest = points[points.length - 1];
-    expect(trackView(points, follow)).toEqual({ center: [newest.lng, newest.lat], zoom: 14 });
-  });
-
-  it('has nothing to show before the first point', () => {
-    expect(trackView([], false)).toBeNull();
-  });
-
-  it('fits a finished run to the box around all its points, not just the last one', () => {
-    expect(trackView(along, false)).toEqual({
-      bounds: [8, 47, 8.02, 47.02],
-      padding: { top: 40, right: 40, bottom: 52, left: 40 },
-    });
-  });
-
-  it('widens a track of a few metres so the map does not zoom in to the street', () => {
-    const view = trackView([p(47, 8), p(47.0001, 8.0001)], false);
-    if (view === null || !('bounds' in view)) throw new Error('expected a fitted view');
-    const [west, south, east, north] = view.bounds;
-    expect((north - south) * 111_195).toBeCloseTo(fitLeastSpanM, 3);
-    expect((east - west) * 111_195 * Math.cos((47.00005 * Math.PI) / 180)).toBeCloseTo(
-      fitLeastSpanM,
-      3,
-    );
-    expect((south + north) / 2).toBeCloseTo(47.00005, 9);
-    expect((west + east) / 2).toBeCloseTo(8.00005, 9);
-  });
-
-  it.each<[string, readonly MapPoint[], readonly MapPoint[], boolean]>([
-    ['the same track loaded again is the same view', along, [...along], true],
-    ['a track that grew is a new view', along, [...along, p(47.03, 8)], false],
-  ])('%s', (_case, before, after, same) => {
-    expect(sameView(trackView(before, false), trackView(after, false))).toBe(same);
   });
 });

@@ -139,61 +139,6 @@ export function pointFeature(point: MapPoint): Feature<Point> {
   };
 }
 
-/** [west, south, east, north] in degrees. */
-export type LngLatBox = [west: number, south: number, east: number, north: number];
-
-export interface ViewPadding {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-/** Where the map looks: a centre at a zoom, or a box fitted inside the padding. */
-export type TrackView =
-  | { readonly center: [number, number]; readonly zoom: number }
-  | { readonly bounds: LngLatBox; readonly padding: ViewPadding };
-
-/** Clear of the markers at the edges; more at the bottom, where the attribution sits. */
-export const fitPadding: ViewPadding = Object.freeze({ top: 40, right: 40, bottom: 52, left: 40 });
-/** The least height (and width) a fitted track is shown across, so a few metres are not a street. */
-export const fitLeastSpanM = 100;
-const metresPerDegree = 111_195;
-
-function widened(low: number, high: number, least: number): [number, number] {
-  const missing = least - (high - low);
-  return missing > 0 ? [low - missing / 2, high + missing / 2] : [low, high];
-}
-
-/**
- * The opening view: following, the newest point at the follow zoom; else the whole track,
- * widened to at least `fitLeastSpanM` each way. A track that never moved is centred on.
- */
-export function trackView(points: readonly MapPoint[], follow: boolean): TrackView | null {
-  const newest = points.at(-1);
-  if (newest === undefined) return null;
-  const centred = { center: lngLat(newest), zoom: followZoom };
-  if (follow) return centred;
-  let [west, south, east, north] = [newest.lng, newest.lat, newest.lng, newest.lat];
-  for (const { lat, lng } of points) {
-    west = Math.min(west, lng);
-    east = Math.max(east, lng);
-    south = Math.min(south, lat);
-    north = Math.max(north, lat);
-  }
-  if (west === east && south === north) return centred;
-  const leastLat = fitLeastSpanM / metresPerDegree;
-  const leastLng = leastLat / Math.max(Math.cos((((south + north) / 2) * Math.PI) / 180), 0.01);
-  [south, north] = widened(south, north, leastLat);
-  [west, east] = widened(west, east, leastLng);
-  return { bounds: [west, south, east, north], padding: fitPadding };
-}
-
-/** Two views alike: the same place at the same zoom or the same box. */
-export function sameView(a: TrackView | null, b: TrackView | null): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
 /**
  * Where the follow camera moves: the newest point when its latitude or longitude differs from
  * the one it last moved to, else nowhere (the runner's own panning stays).

@@ -74,7 +74,7 @@ export async function walk(context, fixes, { speedUp = 1, onStep } = {}) {
 
 /** A one-pixel grey PNG: every tile the map pages ask for, answered here instead of the internet. */
 const tilePng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGPo7e0FAAMPAX7Sx7ZiAAAAAElFTkSuQmCC',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGO4ee8RAAUtAprZQR9CAAAAAElFTkSuQmCC',
   'base64',
 );
 

@@ -2,8 +2,11 @@ import { render, screen } from '@testing-library/react-native';
 import type { Account } from '../account/account';
 import { useTesmoFonts } from '../brand/fonts';
 import type { AppDb } from '../db/appDb';
+import { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
-import { TesmoApp } from './TesmoApp';
+import { emptyFeedTexts } from './feed/FeedScreen';
+import { fakeShellServices } from './shell/testServices';
+import { TesmoApp, type TesmoAppServices } from './TesmoApp';
 
 jest.mock('../brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
 // The phone reports the window's insets before the first frame; here the library's stand-in does.
@@ -16,20 +19,36 @@ const fontsReady = useTesmoFonts as jest.MockedFunction<typeof useTesmoFonts>;
 let answer: () => Promise<unknown> = () => Promise.resolve([]);
 const boot = jest.fn(() => Promise.resolve());
 
+/** The shell's services as fakes that only note their calls, over a feed that stays empty. */
+function appServices(): TesmoAppServices {
+  return {
+    ...fakeShellServices().services,
+    feed: new FeedController({ pollOnce: () => Promise.resolve() }),
+  };
+}
+
 beforeAll(() => {
   slots.db.set({ recentSessions: () => answer() } as unknown as AppDb);
   slots.account.set({ boot } as unknown as Account);
 });
 
+let services: TesmoAppServices;
+
 beforeEach(() => {
+  // The tab bar and the feed list finish their first frames on timers; with fake timers the
+  // queries run those inside act.
+  jest.useFakeTimers();
+  services = appServices();
   answer = () => Promise.resolve([]);
   fontsReady.mockReturnValue(true);
 });
 
+afterEach(() => jest.useRealTimers());
+
 describe('TesmoApp', () => {
   it('shows the shell with its three tabs', async () => {
-    render(<TesmoApp />);
-    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
+    render(<TesmoApp services={services} />);
+    expect(await screen.findByRole('header', { name: emptyFeedTexts.heading })).toBeTruthy();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.getByTestId('tab-following')).toBeTruthy();
     expect(screen.getByTestId('tab-you')).toBeTruthy();
@@ -37,24 +56,24 @@ describe('TesmoApp', () => {
 
   it('shows only the plain background until the fonts are ready', async () => {
     fontsReady.mockReturnValue(false);
-    const view = render(<TesmoApp />);
+    const view = render(<TesmoApp services={services} />);
     expect(screen.getByTestId('app-loading')).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
     fontsReady.mockReturnValue(true);
-    view.rerender(<TesmoApp />);
+    view.rerender(<TesmoApp services={services} />);
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
   });
 
   it('starts loading the account once, however often it is shown', async () => {
-    render(<TesmoApp />).unmount();
-    render(<TesmoApp />);
+    render(<TesmoApp services={services} />).unmount();
+    render(<TesmoApp services={services} />);
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
     expect(boot).toHaveBeenCalledTimes(1);
   });
 
   it('says plainly when the database could not be opened, instead of the shell', async () => {
     answer = () => Promise.reject(new Error('disk full'));
-    render(<TesmoApp />);
+    render(<TesmoApp services={services} />);
     expect(await screen.findByText('Database could not be opened: Error: disk full')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Tesmo cannot start' })).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();

@@ -8,13 +8,14 @@ import { tesmoFontMap, useTesmoFonts } from '../brand/fonts';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
 import { debugLog } from '../core/log';
+import type { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
-import type { AppServices } from '../startup';
 import { SnackHost } from '../widgets/SnackHost';
 import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
 import { summaryScreens } from './summary/summaryScreens';
 import { lazyPages, lazyScreen } from './shell/lazyScreen';
+import type { ShellServices } from './shell/shellController';
 import { TesmoShell } from './shell/TesmoShell';
 import { firstFrameMetrics } from './windowMetrics';
 
@@ -79,6 +80,9 @@ const shellScreens = {
   },
 };
 
+/** What the app starts with the shell, and the feed its Home and Following tabs show. */
+export type TesmoAppServices = ShellServices & { readonly feed: FeedController };
+
 /** Room the snack bar leaves for the bottom bar. */
 const bottomBarHeight = 80;
 
@@ -96,21 +100,17 @@ function DatabaseFailure({ reason }: { reason: string }) {
 }
 
 /** The root of the screen tree: the theme, the fonts, the snack host and the shell. */
-export function TesmoApp({ services }: { readonly services?: AppServices }) {
+export function TesmoApp({ services }: { readonly services: TesmoAppServices }) {
   useState(bootAccountOnce);
   const boot = useMemo(
-    () =>
-      services && {
-        services,
-        siteUrl: publicSiteUrl,
-        isRecording: () => slots.tracker.get().isRecording,
-      },
+    () => ({
+      services,
+      siteUrl: publicSiteUrl,
+      isRecording: () => slots.tracker.get().isRecording,
+    }),
     [services],
   );
-  const screens = useMemo(
-    () => (services ? { ...shellScreens, ...feedTabs(services.feed) } : shellScreens),
-    [services],
-  );
+  const screens = useMemo(() => ({ ...shellScreens, ...feedTabs(services.feed) }), [services]);
   const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useTesmoFonts();
   const database = useDatabaseState();

@@ -173,49 +173,47 @@ describe('YouScreen signed in', () => {
     await press('you-settings');
     expect(shell.opened).toEqual(['settings', 'settings']);
   });
-
-  it('says so when a page is not built yet', async () => {
-    await showYou(signedInAs(watcherBo));
-    await press('you-settings');
-    expect(screen.getByText('This part of Tesmo is not built yet.')).toBeTruthy();
-  });
 });
 
 describe('YouScreen broadcasting', () => {
   it('opens the claim screen without a runner name; backing out opens nothing else', async () => {
     const { shell } = await showYou({
       ...signedInAs(watcherBo),
-      pages: { claim: undefined, newSession: undefined },
+      pages: { claim: undefined, broadcastHome: undefined },
     });
     await press('you.broadcast.row');
     expect(shell.opened).toEqual(['claim']);
   });
 
-  it('goes on to a new session after a claim', async () => {
+  it('goes on to the broadcast home after a claim', async () => {
     const { shell } = await showYou({
       ...signedInAs(watcherBo),
-      pages: { claim: true, newSession: undefined },
+      pages: { claim: true, broadcastHome: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['claim', 'broadcastHome', 'newSession']);
+    expect(shell.opened).toEqual(['claim', 'broadcastHome']);
   });
 
   it('opens the broadcast home at once for a paired runner', async () => {
     const { shell } = await showYou({
       ...signedInAs(runnerAna, 'bk'),
-      pages: { broadcastHome: undefined, newSession: undefined },
+      pages: { broadcastHome: undefined },
     });
     await press('you.broadcast.row');
     expect(shell.opened).toEqual(['broadcastHome']);
   });
 
-  it('opens a new session directly where no broadcast home is registered', async () => {
+  it('opens nothing in place of a broadcast home that is not registered', async () => {
+    const lines: string[] = [];
+    setDebugSink((line) => lines.push(line));
     const { shell } = await showYou({
       ...signedInAs(runnerAna, 'bk'),
       pages: { newSession: undefined },
     });
     await press('you.broadcast.row');
-    expect(shell.opened).toEqual(['broadcastHome', 'newSession']);
+    setDebugSink(null);
+    expect(shell.opened).toEqual(['broadcastHome']);
+    expect(lines).toEqual(['broadcast: Error: no page "broadcastHome" is registered']);
   });
 
   it('asks to pair first without a broadcast key; Cancel leaves everything as it was', async () => {
@@ -224,7 +222,7 @@ describe('YouScreen broadcasting', () => {
     const { shell, account } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { newSession: undefined },
+      pages: { broadcastHome: undefined },
     });
     await press('you.broadcast.row');
     expect(screen.getByText('Broadcast from this phone?')).toBeTruthy();
@@ -249,12 +247,12 @@ describe('YouScreen broadcasting', () => {
     const { shell, account } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { newSession: undefined },
+      pages: { broadcastHome: undefined },
     });
     await press('you.broadcast.row');
     await press('you.pair.pairThisPhone.button');
     expect(account.credentials.broadcastKey).toBe('bk-new');
-    expect(shell.opened).toEqual(['broadcastHome', 'newSession']);
+    expect(shell.opened).toEqual(['broadcastHome']);
   });
 
   it('shows a refused pairing in a snack bar and opens nothing', async () => {
@@ -265,7 +263,7 @@ describe('YouScreen broadcasting', () => {
     const { shell } = await showYou({
       api: { ...setup.api, newBroadcastKey },
       secrets: setup.secrets,
-      pages: { newSession: undefined },
+      pages: { broadcastHome: undefined },
     });
     await press('you.broadcast.row');
     await press('you.pair.pairThisPhone.button');

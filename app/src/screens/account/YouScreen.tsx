@@ -14,8 +14,7 @@ import { debugLog } from '../../core/log';
 import { followerCount } from '../../feed/cardTexts';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useObservable } from '../hooks/useObservable';
-import { sessionPageNames } from '../session/sessionPageNames';
-import { accountPageNames, useAccountFlow, type AccountFlowContext } from './accountFlow';
+import { accountPageNames, useAccountFlow } from './accountFlow';
 import { AccountAvatar } from './AccountAvatar';
 import { askAccountDialog } from './AccountDialog';
 import type { AlertsSwitch } from './alertsSwitch';
@@ -44,25 +43,7 @@ export const finishRunFirst = Object.freeze({
     'watching would see it stall.\n\nEnd the run, then sign out.',
 });
 
-const notBuiltMessage = 'This part of Tesmo is not built yet.';
 const offlineLine = 'Offline — showing what this phone last knew';
-
-/** Opens a page of the shell; one not registered yet says so instead of failing. */
-async function openPage(
-  flow: AccountFlowContext,
-  name: string,
-  showSnack: (message: string) => void,
-): Promise<unknown> {
-  try {
-    return await flow.openPage(name);
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith('no page')) {
-      showSnack(notBuiltMessage);
-      return undefined;
-    }
-    throw error;
-  }
-}
 
 /** The account tab: who you are, settings, the alerts switch, broadcasting and sign-out. */
 export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }: YouScreenProps) {
@@ -93,7 +74,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
   };
 
   const openSettingsOrName = async () => {
-    if (watcher?.named) await openPage(flow, accountPageNames.settings, showSnack);
+    if (watcher?.named) await flow.openPage(accountPageNames.settings);
     else await showNameSheet(flow, account);
   };
 
@@ -101,7 +82,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
     if (!(await ensureNamed(flow, account)) || !flow.isShown()) return;
     const profile = account.watcher?.runner ?? null;
     if (profile === null) {
-      const claimed = await openPage(flow, accountPageNames.claim, showSnack);
+      const claimed = await flow.openPage(accountPageNames.claim);
       if (claimed !== true || !flow.isShown()) return;
     } else if (account.credentials.broadcastKey === null) {
       const answer = await askAccountDialog(flow, {
@@ -123,13 +104,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
       });
       if (!paired || !flow.isShown()) return;
     }
-    try {
-      await flow.openPage(accountPageNames.broadcastHome);
-    } catch (error) {
-      // Where no broadcast home is registered, a new session opens directly.
-      if (!(error instanceof Error && error.message.startsWith('no page'))) throw error;
-      await openPage(flow, sessionPageNames.newSession, showSnack);
-    }
+    await flow.openPage(accountPageNames.broadcastHome);
   };
 
   const signOut = async () => {
@@ -202,9 +177,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
                   : 'Picture, name and bio'
               }
               left={(props) => <List.Icon {...props} icon="cog-outline" />}
-              onPress={() =>
-                run('settings', () => openPage(flow, accountPageNames.settings, showSnack))
-              }
+              onPress={() => run('settings', () => flow.openPage(accountPageNames.settings))}
               accessibilityLabel="Settings"
               testID="you-settings"
             />

@@ -6,11 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { alertsEnabledKey } from '../../alerts/alertSwitch';
 import { linkFailedMessage } from '../../auth/linkSignIn';
 import { setDebugSink } from '../../core/log';
-import type { LifecycleState } from '../../platform/ports/appLifecycle';
-import { memoryPreferences } from '../../../test/fakes/alertFakes';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
 import { refusalSnackMs, type ShellServices } from './shellController';
+import { fakeShellServices, phoneRefusal } from './testServices';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {
@@ -18,97 +17,6 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 const siteUrl = 'https://tesmo.live';
-
-interface Script {
-  readonly pushFails?: boolean;
-  readonly alertsStored?: boolean;
-  readonly permitted?: boolean;
-  readonly launchingLink?: string | null;
-  readonly signInFails?: boolean;
-  readonly refusedText?: string;
-}
-
-const phoneRefusal =
-  'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.';
-
-function fakeServices(script: Script = {}) {
-  const calls: string[] = [];
-  const step =
-    (name: string, fails = false) =>
-    async () => {
-      calls.push(name);
-      if (fails) throw new Error(`${name} broke`);
-    };
-  const preferences = memoryPreferences(
-    script.alertsStored === true ? { [alertsEnabledKey]: 'true' } : {},
-  );
-  let onLifecycle: ((state: LifecycleState) => void) | null = null;
-  const accountListeners = new Set<() => void>();
-  const account = {
-    signedIn: false,
-    subscribe: (listener: () => void) => {
-      accountListeners.add(listener);
-      return () => void accountListeners.delete(listener);
-    },
-  };
-  const services: ShellServices = {
-    account: {
-      get signedIn() {
-        return account.signedIn;
-      },
-      subscribe: account.subscribe,
-      signIn: step('account.signIn', script.signInFails),
-      switchTo: step('account.switchTo'),
-    },
-    pushAlerts: {
-      runOpener: null,
-      pushAvailableAndAccepted: false,
-      start: step('push.start', script.pushFails),
-      syncRegistration: step('push.sync'),
-      unregister: step('push.unregister'),
-    },
-    liveAlerts: { start: step('live.start'), stop: step('live.stop') },
-    feed: { refresh: step('feed.refresh') },
-    notifier: {
-      init: step('notifier.init'),
-      requestPermission: async () => {
-        calls.push('notifier.permission');
-        return script.permitted ?? true;
-      },
-    },
-    backgroundAlerts: { start: step('background.start'), stop: step('background.stop') },
-    preferences,
-    notificationsRefused: script.refusedText ?? phoneRefusal,
-    appLinks: {
-      initialLink: async () => {
-        calls.push('links.initial');
-        return script.launchingLink ?? null;
-      },
-      listen: () => {
-        calls.push('links.listen');
-        return () => undefined;
-      },
-      pageOrigin: null,
-    },
-    lifecycle: {
-      observe: (listener) => {
-        onLifecycle = listener;
-        return () => undefined;
-      },
-    },
-  };
-  const signIn = (signedIn: boolean) => {
-    account.signedIn = signedIn;
-    for (const listener of accountListeners) listener();
-  };
-  return {
-    services,
-    calls,
-    preferences,
-    signIn,
-    lifecycle: (state: LifecycleState) => onLifecycle?.(state),
-  };
-}
 
 /** The You tab as far as the switch goes: its state and a way to change it. */
 function AlertsTab() {
@@ -122,13 +30,18 @@ function AlertsTab() {
   );
 }
 
+/** Any other screen: the boot does not look at them. */
+function Tab() {
+  return <View />;
+}
+
 async function renderShell(services: ShellServices) {
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <SnackHost>
           <TesmoShell
-            screens={{ home: AlertsTab }}
+            screens={{ home: AlertsTab, following: Tab, you: Tab, run: Tab, pages: {} }}
             boot={{ services, siteUrl, isRecording: () => false }}
           />
         </SnackHost>
@@ -153,7 +66,7 @@ async function settle() {
 
 describe('TesmoShell boot', () => {
   it('boots notifications, push, the stored switch, the stream, then link sign-in', async () => {
-    const fake = fakeServices({ alertsStored: true });
+    const fake = fakeShellServices({ alertsStored: true });
     await renderShell(fake.services);
     await settle();
     expect(fake.calls).toEqual([
@@ -169,7 +82,7 @@ describe('TesmoShell boot', () => {
   });
 
   it('still starts the stream and link sign-in when push fails, and leaves a switch stored off alone', async () => {
-    const fake = fakeServices({ pushFails: true });
+    const fake = fakeShellServices({ pushFails: true });
     await renderShell(fake.services);
     await settle();
     expect(fake.calls).toEqual([
@@ -184,7 +97,7 @@ describe('TesmoShell boot', () => {
   });
 
   it('shows the message of a sign-in link that did not work', async () => {
-    const fake = fakeServices({
+    const fake = fakeShellServices({
       launchingLink: `${siteUrl}/auth/verify?token=spent`,
       signInFails: true,
     });
@@ -194,14 +107,14 @@ describe('TesmoShell boot', () => {
   });
 
   it('refreshes the feed after a sign-in link worked', async () => {
-    const fake = fakeServices({ launchingLink: `${siteUrl}/auth/verify?token=fresh` });
+    const fake = fakeShellServices({ launchingLink: `${siteUrl}/auth/verify?token=fresh` });
     await renderShell(fake.services);
     await settle();
     expect(fake.calls.slice(-2)).toEqual(['account.signIn', 'feed.refresh']);
   });
 
   it('stops the stream when paused, and starts it and refreshes the feed when resumed', async () => {
-    const fake = fakeServices();
+    const fake = fakeShellServices();
     await renderShell(fake.services);
     await settle();
     const booted = fake.calls.length;
@@ -221,7 +134,7 @@ describe('TesmoShell alerts switch', () => {
       'This browser is not letting Tesmo post notifications. You can allow them in the site settings of your browser.',
     ],
   ])('keeps the switch off, stores nothing and says why on %s', async (_case, refusedText) => {
-    const fake = fakeServices({ permitted: false, refusedText });
+    const fake = fakeShellServices({ permitted: false, refusedText });
     await renderShell(fake.services);
     await settle();
     fireEvent.press(screen.getByText('Switch alerts on'));
@@ -235,7 +148,7 @@ describe('TesmoShell alerts switch', () => {
   });
 
   it('registers push, starts the check and stores the switch when allowed; off undoes both', async () => {
-    const fake = fakeServices();
+    const fake = fakeShellServices();
     await renderShell(fake.services);
     await settle();
     const booted = fake.calls.length;
@@ -262,7 +175,7 @@ describe('TesmoShell account changes', () => {
     ['alerts on registers push and refreshes the feed', true, ['push.sync', 'feed.refresh']],
     ['alerts off only refreshes the feed', false, ['feed.refresh']],
   ])('signing in with %s', async (_case, alertsStored, expected) => {
-    const fake = fakeServices({ alertsStored });
+    const fake = fakeShellServices({ alertsStored });
     await renderShell(fake.services);
     await settle();
     const booted = fake.calls.length;
@@ -273,7 +186,7 @@ describe('TesmoShell account changes', () => {
   });
 
   it('signing out refreshes the feed and registers nothing', async () => {
-    const fake = fakeServices({ alertsStored: true });
+    const fake = fakeShellServices({ alertsStored: true });
     await renderShell(fake.services);
     await settle();
     act(() => fake.signIn(true));

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunRoute } from '../../alerts/runRoute';
 import { RunOpener } from './runOpener';
 import { useShell } from './ShellContext';
-import type { PageProps, ShellScreens } from './shellScreens';
+import type { PageProps, RunPageProps, ShellScreens } from './shellScreens';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {
@@ -16,11 +16,39 @@ const metrics = {
 };
 const anna = new RunRoute('anna', '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e');
 
-function renderShell(props: { screens?: Partial<ShellScreens>; runs?: RunOpener } = {}) {
+function titledTab(title: string) {
+  const Tab = () => <Text accessibilityRole="header">{title}</Text>;
+  Tab.displayName = `${title}Tab`;
+  return Tab;
+}
+
+/** Which run was asked for, and a way back. */
+function TestRunPage({ route, close }: RunPageProps) {
+  return (
+    <View>
+      <Text>{`${route.slug} · ${route.sessionId}`}</Text>
+      <Button title="Back" accessibilityLabel="Back" onPress={close} />
+    </View>
+  );
+}
+
+const testScreens: ShellScreens = {
+  home: titledTab('Home'),
+  following: titledTab('Following'),
+  you: titledTab('You'),
+  run: TestRunPage,
+  pages: {},
+};
+
+/** The shell over the test's own screens, each replaced where a case gives one. */
+function renderShell({
+  screens,
+  runs,
+}: { screens?: Partial<ShellScreens>; runs?: RunOpener } = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <TesmoShell {...props} />
+        <TesmoShell screens={{ ...testScreens, ...screens }} runs={runs} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -58,7 +86,7 @@ function Asking({ children }: { children: (ask: ReturnType<typeof useShell>) => 
 describe('TesmoShell', () => {
   it('shows Home, Following and You in that order, with Home selected', async () => {
     renderShell();
-    expect(await screen.findByText('This part of Tesmo is not built yet.')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Home' })).toBeTruthy();
     expect(tabLabels()).toEqual(['Home', 'Following', 'You']);
     expect(selectedTab()).toBe('Home');
   });

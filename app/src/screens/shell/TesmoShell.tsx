@@ -14,7 +14,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { RunRoute } from '../../alerts/runRoute';
 import { TesmoColors } from '../../brand/colors';
 import { debugLog } from '../../core/log';
-import { notBuiltYet, NotBuiltRunPage } from './NotBuiltYet';
 import { PageResults } from './pageResults';
 import { pageRoute } from './pageRoute';
 import { RunOpener } from './runOpener';
@@ -35,14 +34,6 @@ interface PageParams {
   readonly requestId: string;
   readonly params: object | undefined;
 }
-
-const placeholders: ShellScreens = {
-  home: notBuiltYet('Home'),
-  following: notBuiltYet('Following'),
-  you: notBuiltYet('You'),
-  run: NotBuiltRunPage,
-  pages: {},
-};
 
 const Stack = createNativeStackNavigator();
 
@@ -70,8 +61,8 @@ function showRun(navigation: ShellNavigation, route: RunRoute): void {
 }
 
 interface Props {
-  /** Screens that exist so far; the rest show that they are not built yet. */
-  readonly screens?: Partial<ShellScreens>;
+  /** The tabs, the run page and every full page the app opens. */
+  readonly screens: ShellScreens;
   /** Opens runs for notifications, pushes and links; asked for before the stack is ready, they wait. */
   readonly runs?: RunOpener;
   /** What the shell starts at boot; without them it only draws (its own tests). */
@@ -87,7 +78,7 @@ interface Props {
  * The app's home: its own page stack whose first page holds the three tabs, so that a run or a
  * full page opened from here lies above the tabs and the bottom bar and closes with back.
  */
-export function TesmoShell({ screens: given, runs: givenRuns, boot }: Props) {
+export function TesmoShell({ screens, runs: givenRuns, boot }: Props) {
   const [runs] = useState(() => {
     const opener = givenRuns ?? new RunOpener();
     // A run's address opened in the browser shows that run above the tabs.
@@ -98,11 +89,6 @@ export function TesmoShell({ screens: given, runs: givenRuns, boot }: Props) {
   const [results] = useState(() => new PageResults());
   const detach = useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
-
-  const screens = useMemo<ShellScreens>(
-    () => ({ ...placeholders, ...given, pages: { ...given?.pages } }),
-    [given],
-  );
 
   const shell = useMemo<Shell>(
     () => ({

@@ -1,0 +1,96 @@
+import { alertsEnabledKey } from '../../alerts/alertSwitch';
+import type { LifecycleState } from '../../platform/ports/appLifecycle';
+import { memoryPreferences } from '../../../test/fakes/alertFakes';
+import type { ShellServices } from './shellController';
+
+export interface Script {
+  readonly pushFails?: boolean;
+  readonly alertsStored?: boolean;
+  readonly permitted?: boolean;
+  readonly launchingLink?: string | null;
+  readonly signInFails?: boolean;
+  readonly refusedText?: string;
+}
+
+export const phoneRefusal =
+  'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.';
+
+/** Shell services that only note, in order, which of their steps ran; the script sets answers. */
+export function fakeShellServices(script: Script = {}) {
+  const calls: string[] = [];
+  const step =
+    (name: string, fails = false) =>
+    async () => {
+      calls.push(name);
+      if (fails) throw new Error(`${name} broke`);
+    };
+  const preferences = memoryPreferences(
+    script.alertsStored === true ? { [alertsEnabledKey]: 'true' } : {},
+  );
+  let onLifecycle: ((state: LifecycleState) => void) | null = null;
+  const accountListeners = new Set<() => void>();
+  const account = {
+    signedIn: false,
+    subscribe: (listener: () => void) => {
+      accountListeners.add(listener);
+      return () => void accountListeners.delete(listener);
+    },
+  };
+  const services: ShellServices = {
+    account: {
+      get signedIn() {
+        return account.signedIn;
+      },
+      subscribe: account.subscribe,
+      signIn: step('account.signIn', script.signInFails),
+      switchTo: step('account.switchTo'),
+    },
+    pushAlerts: {
+      runOpener: null,
+      pushAvailableAndAccepted: false,
+      start: step('push.start', script.pushFails),
+      syncRegistration: step('push.sync'),
+      unregister: step('push.unregister'),
+    },
+    liveAlerts: { start: step('live.start'), stop: step('live.stop') },
+    feed: { refresh: step('feed.refresh') },
+    notifier: {
+      init: step('notifier.init'),
+      requestPermission: async () => {
+        calls.push('notifier.permission');
+        return script.permitted ?? true;
+      },
+    },
+    backgroundAlerts: { start: step('background.start'), stop: step('background.stop') },
+    preferences,
+    notificationsRefused: script.refusedText ?? phoneRefusal,
+    appLinks: {
+      initialLink: async () => {
+        calls.push('links.initial');
+        return script.launchingLink ?? null;
+      },
+      listen: () => {
+        calls.push('links.listen');
+        return () => undefined;
+      },
+      pageOrigin: null,
+    },
+    lifecycle: {
+      observe: (listener) => {
+        onLifecycle = listener;
+        return () => undefined;
+      },
+    },
+  };
+  const signIn = (signedIn: boolean) => {
+    account.signedIn = signedIn;
+    for (const listener of accountListeners) listener();
+  };
+  return {
+    services,
+    calls,
+    preferences,
+    signIn,
+    lifecycle: (state: LifecycleState) => onLifecycle?.(state),
+  };
+}

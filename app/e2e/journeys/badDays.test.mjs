@@ -113,11 +113,19 @@ test('the service goes away for 30 s and the runner reloads mid-run: nothing is 
     await page.getByTestId('live.map.tab').click();
     const runnerKm = kmOf(await page.getByTestId('live.distance.text').textContent());
     assert.ok(runnerKm >= 2_300, `${runnerKm} m`);
-    // The watcher's page catches up by itself, without a reload.
+    // The service measures the track it holds its own way, the phone on a smoothed copy of what
+    // it accepted: they agree within the journeys' 5 %, and the watcher sees the service's figure.
+    const { body: doc } = await callService('GET', `/v1/r/${slug}/${run.id}`);
+    const serviceM = doc.stats.distance_m;
+    assert.ok(
+      Math.abs(serviceM - runnerKm) <= runnerKm * 0.05,
+      `the service's ${serviceM} m against the phone's ${runnerKm} m`,
+    );
+    // The watcher's page catches up by itself, without a reload (the screen shows 10 m steps).
     await waitForText(
       watcher.page,
       'run.stats.distance',
-      (t) => Math.abs(kmOf(t) - runnerKm) <= 20,
+      (t) => Math.abs(kmOf(t) - serviceM) <= 10,
       90_000,
     );
     await watcher.snap('caught-up');

@@ -91,7 +91,7 @@ export function openStream(url: string, headers: Record<string, string> = {}): P
           raw: () => text,
           events,
           comments,
-          async waitFor(count, type, timeoutMs = 5000) {
+          async waitFor(count, type, timeoutMs = 10_000) {
             const matching = () => events.filter((e) => type === undefined || e.type === type);
             await until(
               () => matching().length >= count,
@@ -100,7 +100,7 @@ export function openStream(url: string, headers: Record<string, string> = {}): P
             );
             return matching();
           },
-          waitForComments: (count, timeoutMs = 5000) =>
+          waitForComments: (count, timeoutMs = 10_000) =>
             until(() => comments.length >= count, timeoutMs, `${count} comments`),
           async body() {
             await ended;

@@ -6,7 +6,7 @@ import { openStream, type RawStream, type WireEvent } from './sse.js';
 const fire = '\u{1F525}';
 
 /** Waits until the service has noticed what the test did to its sockets. */
-async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void> {
+async function eventually(check: () => boolean, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not reached');

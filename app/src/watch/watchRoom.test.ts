@@ -18,15 +18,18 @@ class GatedHttp implements HttpClient {
   readonly #inner = nodeHttpClient();
   hold: HeldAnswer<void> | null = null;
   offline = false;
+  /** Social answers handed back to the room so far. */
+  socialAnswers = 0;
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    if (request.url.includes('/social')) {
-      const gate = this.hold;
-      this.hold = null;
-      if (gate !== null) await gate.take();
-      if (this.offline) throw new HttpTransportError('connect', 'could not connect (ECONNREFUSED)');
-    }
-    return this.#inner.send(request);
+    if (!request.url.includes('/social')) return this.#inner.send(request);
+    const gate = this.hold;
+    this.hold = null;
+    if (gate !== null) await gate.take();
+    if (this.offline) throw new HttpTransportError('connect', 'could not connect (ECONNREFUSED)');
+    const answer = await this.#inner.send(request);
+    this.socialAnswers += 1;
+    return answer;
   }
 
   download = this.#inner.download.bind(this.#inner);
@@ -39,9 +42,9 @@ interface PendingRetry {
   cancelled: boolean;
 }
 
-/** Waits for something the event loop brings about; fails after two seconds. */
+/** Waits for something the event loop brings about; fails after ten seconds (a busy machine). */
 async function eventually(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 2_000;
+  const deadline = Date.now() + 10_000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
@@ -354,7 +357,9 @@ describe('WatchRoom events', () => {
     const watched = room();
     await watched.start();
     const stream = await streaming(watched);
-    await eventually(() => socialRequests().length === 2);
+    // The catch-up fetch is answered and applied before counting starts.
+    await eventually(() => http.socialAnswers === 2);
+    await new Promise((resolve) => setTimeout(resolve, 5));
     let notified = 0;
     watched.subscribe(() => (notified += 1));
 

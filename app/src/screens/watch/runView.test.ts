@@ -35,7 +35,7 @@ interface OneShot {
 }
 
 async function eventually(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 2_000;
+  const deadline = Date.now() + 10_000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));

@@ -1,9 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './freePort.mjs';
 import { startWebServer } from './webServer.mjs';
 
 // Builds the web app into a temporary folder of its own (TESMO_WEB_DIST serves a build made
@@ -35,18 +35,6 @@ const serviceLog = path.join(tempDir, 'service.log');
 let service;
 let web;
 let tests;
-
-/** A port nobody listens on right now, for the web server the service must know in advance. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function startService(webOrigin) {
   service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {

@@ -1,8 +1,8 @@
 import { spawn } from 'child_process';
 import fs from 'fs';
-import net from 'net';
 import os from 'os';
 import path from 'path';
+import { freePort } from './localService';
 
 // `npm start` with its demo phone, on a web build made beforehand; the phone's temporary
 // folder lands in this test's own temporary folder.
@@ -19,17 +19,6 @@ beforeEach(() => {
 });
 
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function demoPhoneFolders(): string[] {
   return fs

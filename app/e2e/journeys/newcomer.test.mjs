@@ -8,7 +8,8 @@ import { youShowsSignedIn } from '../support/account.mjs';
 import { browserForFile } from '../support/harness.mjs';
 import { assertClean, journeyPhone, kmOf, step, waitForText } from '../support/journey.mjs';
 import { freshEmail } from '../support/service.mjs';
-import { freePort, startScript } from '../support/stack.mjs';
+import { freePort } from '../../../scripts/freePort.mjs';
+import { startScript } from '../support/stack.mjs';
 
 const browser = browserForFile();
 

@@ -87,3 +87,58 @@ test('every Archivo cut loads, and the bar labels are set in one', async () => {
   assert.deepEqual(phone.problems.violations, []);
   await phone.close();
 });
+
+/** The app bar and the bottom bar as pictures, to compare the frame with the shell. */
+async function chrome(page) {
+  const { width, height } = page.viewportSize();
+  return {
+    appBar: await page.screenshot({ clip: { x: 0, y: 0, width, height: 64 } }),
+    bottomBar: await page.screenshot({ clip: { x: 0, y: height - 81, width, height: 81 } }),
+  };
+}
+
+test('the first frame is the shell drawn before its code arrives, and gives way to it in place', async () => {
+  const phone = await openPhone(browser(), 'first-frame');
+  const { page } = phone;
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/AppShell-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The page's load waits for every script it asked for, the held one too.
+  await phone.open('/', { waitUntil: 'commit' });
+  await page.getByTestId('shell-frame').waitFor({ timeout: 30_000 });
+  await phone.snap('frame');
+  assert.equal(await page.getByRole('tab').count(), 0, 'the frame offers no tabs to press');
+  const frame = await chrome(page);
+
+  release();
+  await page.getByTestId('feed.empty.view').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(400); // the bar settles its first cross-fade
+  await phone.snap('shell');
+  assert.equal(await page.getByTestId('shell-frame').count(), 0);
+  const shell = await chrome(page);
+  assert.ok(frame.appBar.equals(shell.appBar), 'the app bar looks the same in frame and shell');
+  assert.ok(frame.bottomBar.equals(shell.bottomBar), 'so does the bottom bar');
+  assert.deepEqual(phone.problems.pageErrors, []);
+  await phone.close();
+});
+
+test('a shell whose code cannot be fetched says so, and loads when tried again', async () => {
+  const phone = await openPhone(browser(), 'shell-load');
+  const { page } = phone;
+  const cutOff = (route) => route.abort('internetdisconnected');
+  await page.route('**/AppShell-*.js', cutOff);
+  await phone.open('/');
+  await page
+    .getByText('Tesmo could not be loaded. Check the connection and try again.')
+    .waitFor({ timeout: 30_000 });
+  await phone.snap('failed');
+  await page.unroute('**/AppShell-*.js', cutOff);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
+  await phone.snap('loaded');
+  assert.deepEqual(phone.problems.pageErrors, []);
+  await phone.close();
+});

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { randomUUID } from 'expo-crypto';
+import { startLoadingTesmoFonts } from './brand/fonts';
 import { createElement } from 'react';
 import { serviceBaseUrl } from './config';
 import { expoSqliteDriver } from './platform/expo/sqliteDriver';
@@ -10,7 +11,7 @@ import { mediaDevice } from './platform/mediaPlatform';
 import type { ShareDevice } from './platform/shareDevice';
 import { shareDevice } from './platform/sharePlatform';
 import { DevicePartsProvider } from './screens/deviceParts';
-import { TesmoApp } from './screens/TesmoApp';
+import { loadShell, TesmoApp } from './screens/TesmoApp';
 import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
 import { VoiceRecorder } from './watch/voiceRecorder';
 import { alertsAdapters, appLinks } from './platform/alertsPlatform';
@@ -21,6 +22,7 @@ import { buildServiceGraph, databaseFileName } from './startup';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
 export function main(): void {
+  startLoadingTesmoFonts();
   const services = buildServiceGraph({
     foregroundService: adapters.foregroundService,
     batteryOptimisation: adapters.batteryOptimisation,
@@ -93,4 +95,7 @@ export function main(): void {
     });
   }
   registerRootComponent(TesmoRoot);
+  // Fetched while the first frame is drawn (the loader of split code is set up by the line above);
+  // the app's root says so when it fails.
+  loadShell().catch(() => undefined);
 }

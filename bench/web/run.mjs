@@ -109,16 +109,17 @@ function bundleSizes(outputDir) {
 }
 
 /**
- * Milliseconds from navigation start to the first frame drawn after the app's root holds text;
+ * Milliseconds from navigation start to the first frame drawn after the app's root holds text,
+ * and to the first frame drawn after `readySelector` matches (the app working, not only drawn);
  * also the browser's first contentful paint.
  */
-async function firstScreen(browser, url, throttle) {
+async function firstScreen(browser, url, throttle, readySelector) {
   const context = await browser.newContext({ viewport });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.addInitScript(() => {
+    await page.addInitScript((ready) => {
       const watcher = new MutationObserver(() => {
         const appRoot = document.getElementById('root');
         if (!appRoot || !appRoot.textContent?.trim()) return;
@@ -129,20 +130,32 @@ async function firstScreen(browser, url, throttle) {
         });
       });
       watcher.observe(document, { childList: true, subtree: true, characterData: true });
-    });
+      if (ready === null) return;
+      const readyWatcher = new MutationObserver(() => {
+        if (!document.querySelector(ready)) return;
+        readyWatcher.disconnect();
+        requestAnimationFrame(() => {
+          window.__readyMs = performance.now();
+        });
+      });
+      readyWatcher.observe(document, { childList: true, subtree: true });
+    }, readySelector ?? null);
     await page.goto(url);
     await page.waitForFunction(
-      () =>
+      (waitForReady) =>
         window.__firstScreenMs !== undefined &&
+        (!waitForReady || window.__readyMs !== undefined) &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
+      readySelector !== undefined,
       { timeout: firstScreenTimeoutMs },
     );
-    return await page.evaluate(() => ({
+    const load = await page.evaluate(() => ({
       firstScreenMs: window.__firstScreenMs,
+      readyMs: window.__readyMs,
       fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       text: window.__firstScreenText,
     }));
+    return { ...load, readyMs: load.readyMs ?? load.firstScreenMs };
   } finally {
     await context.close();
   }
@@ -158,6 +171,7 @@ function summary(loads) {
   const screens = loads.map((load) => load.firstScreenMs);
   return {
     firstScreenMs: median(screens),
+    readyMs: median(loads.map((load) => load.readyMs)),
     minMs: Math.min(...screens),
     maxMs: Math.max(...screens),
     fcpMs: median(loads.map((load) => load.fcpMs)),
@@ -180,7 +194,7 @@ async function measureLoads(browser, builds) {
       const loads = builds.map(() => []);
       for (let i = 0; i < runs; i += 1) {
         for (const [index, build] of builds.entries()) {
-          loads[index].push(await firstScreen(browser, build.url, throttle));
+          loads[index].push(await firstScreen(browser, build.url, throttle, build.readySelector));
         }
       }
       builds.forEach((build, index) => (build.loads[throttle] = summary(loads[index])));
@@ -197,7 +211,14 @@ async function main() {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-web-'));
   try {
     const builds = [
-      { name: 'Tesmo', project: path.join(root, 'app'), output: path.join(work, 'tesmo') },
+      {
+        name: 'Tesmo',
+        project: path.join(root, 'app'),
+        output: path.join(work, 'tesmo'),
+        // The first frame is the shell's, drawn before its code has loaded; the shell is working
+        // once its own bottom bar is there.
+        readySelector: '[data-testid="shell-bottom-bar"]',
+      },
       {
         name: 'one-text Expo app',
         project: path.join(work, 'one-text'),
@@ -243,6 +264,9 @@ async function main() {
       console.log(`    ${app.name.padEnd(20)} ${cell(a)}`);
       console.log(`    ${base.name.padEnd(20)} ${cell(b)}`);
       console.log(`    ratio                ${ratio(a.firstScreenMs, b.firstScreenMs)}`);
+      console.log(
+        `    ${app.name} working   ${ms(a.readyMs)} (the shell's own bottom bar drawn; ${ratio(a.readyMs, b.firstScreenMs)})`,
+      );
     }
     console.log(
       `\n${os.cpus().length} CPUs, load average ${os

@@ -83,9 +83,12 @@ export async function openPhone(browser, journey) {
       const file = `${journey}-${String(shot).padStart(2, '0')}-${name}.png`;
       await page.screenshot({ path: path.join(env.screenshots, file) });
     },
-    /** Opens a path of the web build, e.g. "/" or "/auth/verify?token=…". */
-    open(urlPath = '/') {
-      return page.goto(new URL(urlPath, env.webUrl).href);
+    /**
+     * Opens a path of the web build, e.g. "/" or "/auth/verify?token=…"; `waitUntil` as the
+     * browser's, by default the page's load.
+     */
+    open(urlPath = '/', { waitUntil = 'load' } = {}) {
+      return page.goto(new URL(urlPath, env.webUrl).href, { waitUntil });
     },
     close: () => context.close(),
   };

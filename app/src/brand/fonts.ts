@@ -1,4 +1,4 @@
-import { useFonts, type FontSource } from 'expo-font';
+import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 import { debugLog } from '../core/log';
 import { archivoFamily } from './archivo';
@@ -24,4 +24,12 @@ export function useTesmoFonts(): boolean {
     if (error) debugLog('fonts: ' + String(error));
   }, [error]);
   return loaded || error !== null;
+}
+
+/**
+ * Starts fetching the Archivo cuts before any screen asks for them: in a browser they then arrive
+ * while the app's code is still being set up, and the first frame does not wait for them.
+ */
+export function startLoadingTesmoFonts(): void {
+  loadAsync({ ...tesmoFontMap }).catch((error: unknown) => debugLog('fonts: ' + String(error)));
 }

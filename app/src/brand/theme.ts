@@ -2,6 +2,7 @@ import type { TextStyle } from 'react-native';
 import { configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
 import { archivoFamily } from './archivo';
 import { TesmoColors } from './colors';
+import { lightBars } from './lightBars';
 import { TesmoType, type TesmoTextRole } from './type';
 import type { SwitchPalette } from './switchColors';
 
@@ -217,7 +218,7 @@ function lightTheme(): TesmoTheme {
     fonts: fonts(),
     brand: {
       night: false,
-      screen: paper,
+      screen: lightBars.screen,
       text: { display: ink, heading: ink, body: ink, label: muted, stat: ink, chatName: muted },
       icon: ink,
       radius: { card: radius, filled: radius, text: radius, outlined: radius, snackbar: radius },
@@ -239,8 +240,8 @@ function lightTheme(): TesmoTheme {
         offTrack: paper,
         selectedTrack: ink,
       },
-      appBar: { background: paper, foreground: ink, statusBar: 'dark' },
-      divider: { color: line, thickness: 1, space: 36 },
+      appBar: lightBars.appBar,
+      divider: { color: lightBars.divider, thickness: 1, space: 36 },
       listTile: { icon: muted, text: ink },
       textField: {
         label: muted,
@@ -254,12 +255,7 @@ function lightTheme(): TesmoTheme {
       slider: { active: ink, inactive: line, thumb: ink, overlay: alpha(ink, 0x22 / 255) },
       progress: { color: ink, track: line },
       fab: { background: ink, foreground: paper },
-      bottomBar: {
-        background: paper,
-        indicator: TesmoColors.accent,
-        selectedIcon: ink,
-        unselectedIcon: muted,
-      },
+      bottomBar: lightBars.bottomBar,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Account } from '../account/account';
 import { useTesmoFonts } from '../brand/fonts';
 import type { AppDb } from '../db/appDb';
@@ -6,7 +6,8 @@ import { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
 import { emptyFeedTexts } from './feed/FeedScreen';
 import { fakeShellServices } from './shell/testServices';
-import { TesmoApp, type TesmoAppServices } from './TesmoApp';
+import { AppShell } from './AppShell';
+import { TesmoApp, tesmoAppTexts, type ShellComponent, type TesmoAppServices } from './TesmoApp';
 
 jest.mock('../brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
 // The phone reports the window's insets before the first frame; here the library's stand-in does.
@@ -18,6 +19,10 @@ jest.mock(
 const fontsReady = useTesmoFonts as jest.MockedFunction<typeof useTesmoFonts>;
 let answer: () => Promise<unknown> = () => Promise.resolve([]);
 const boot = jest.fn(() => Promise.resolve());
+// The app's own loader fetches the shell's split code, which Jest cannot: the tests hand it over.
+const shellAtOnce = () => Promise.resolve(AppShell);
+// The frame is hidden from assistive technology, so queries must be told to look at it.
+const hidden = { includeHiddenElements: true };
 
 /** The shell's services as fakes that only note their calls, over a feed that stays empty. */
 function appServices(): TesmoAppServices {
@@ -47,7 +52,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('TesmoApp', () => {
   it('shows the shell with its three tabs', async () => {
-    render(<TesmoApp services={services} />);
+    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
     expect(await screen.findByRole('header', { name: emptyFeedTexts.heading })).toBeTruthy();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.getByTestId('tab-following')).toBeTruthy();
@@ -56,26 +61,55 @@ describe('TesmoApp', () => {
 
   it('shows only the plain background until the fonts are ready', async () => {
     fontsReady.mockReturnValue(false);
-    const view = render(<TesmoApp services={services} />);
+    const view = render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
     expect(screen.getByTestId('app-loading')).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
     fontsReady.mockReturnValue(true);
-    view.rerender(<TesmoApp services={services} />);
+    view.rerender(<TesmoApp services={services} shellLoader={shellAtOnce} />);
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
   });
 
   it('starts loading the account once, however often it is shown', async () => {
-    render(<TesmoApp services={services} />).unmount();
-    render(<TesmoApp services={services} />);
+    render(<TesmoApp services={services} shellLoader={shellAtOnce} />).unmount();
+    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
     expect(boot).toHaveBeenCalledTimes(1);
   });
 
   it('says plainly when the database could not be opened, instead of the shell', async () => {
     answer = () => Promise.reject(new Error('disk full'));
-    render(<TesmoApp services={services} />);
-    expect(await screen.findByText('Database could not be opened: Error: disk full')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Tesmo cannot start' })).toBeTruthy();
+    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    expect(await screen.findByText(tesmoAppTexts.databaseFailed('Error: disk full'))).toBeTruthy();
+    expect(screen.getByRole('header', { name: tesmoAppTexts.cannotStart })).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
+  });
+
+  it('draws the frame of the shell first, and the shell only once that frame has been painted', async () => {
+    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    await act(async () => {}); // the shell's code is there now
+    expect(screen.getByTestId('shell-frame', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('tab-home')).toBeNull();
+    expect(await screen.findByTestId('tab-home')).toBeTruthy();
+    expect(screen.queryByTestId('shell-frame', hidden)).toBeNull();
+  });
+
+  it('keeps the frame while the shell loads, says so when it fails, and loads it when asked again', async () => {
+    const attempts: ((outcome: ShellComponent | Error) => void)[] = [];
+    const shellLoader = () =>
+      new Promise<ShellComponent>((resolve, reject) =>
+        attempts.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+      );
+    render(<TesmoApp services={services} shellLoader={shellLoader} />);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByTestId('shell-frame', hidden)).toBeTruthy();
+
+    await act(async () => attempts[0](new Error('Loading module failed')));
+    expect(screen.getByText(tesmoAppTexts.shellFailed)).toBeTruthy();
+    expect(screen.queryByTestId('shell-frame', hidden)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: tesmoAppTexts.retry }));
+    expect(attempts).toHaveLength(2);
+    await act(async () => attempts[1](AppShell));
+    expect(await screen.findByTestId('tab-home')).toBeTruthy();
   });
 });

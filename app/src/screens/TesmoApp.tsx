@@ -1,27 +1,26 @@
-import { loadAsync } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { tesmoFontMap, useTesmoFonts } from '../brand/fonts';
-import { tesmoTheme } from '../brand/theme';
-import { publicSiteUrl } from '../config';
+import { useTesmoFonts } from '../brand/fonts';
+import { lightBars } from '../brand/lightBars';
+import { TesmoColors } from '../brand/colors';
+import { TesmoType } from '../brand/type';
 import { debugLog } from '../core/log';
-import type { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
-import { SnackHost } from '../widgets/SnackHost';
-import { feedTabs } from './feed/feedTabs';
-import { liveScreens } from './live/liveScreens';
-import { summaryScreens } from './summary/summaryScreens';
-import { lazyPages, lazyScreen } from './shell/lazyScreen';
-import type { ShellServices } from './shell/shellController';
-import { TesmoShell } from './shell/TesmoShell';
+import type { TesmoAppServices } from './AppShell';
+import { useLoadedAfterPaint } from './hooks/useLoadedAfterPaint';
+import { ShellFrame } from './shell/ShellFrame';
 import { firstFrameMetrics } from './windowMetrics';
 
-// In a browser the fonts are fetched while the rest of the app's code is still being set up, so
-// the first render usually has them; useTesmoFonts reports a failure.
-if (Platform.OS === 'web') loadAsync({ ...tesmoFontMap }).catch(() => undefined);
+export type { TesmoAppServices } from './AppShell';
+
+export const tesmoAppTexts = Object.freeze({
+  cannotStart: 'Tesmo cannot start',
+  databaseFailed: (reason: string) => `Database could not be opened: ${reason}`,
+  shellFailed: 'Tesmo could not be loaded. Check the connection and try again.',
+  retry: 'Try again',
+});
 
 let accountBooted = false;
 
@@ -56,84 +55,89 @@ function useDatabaseState(): DatabaseState {
   return state;
 }
 
-const theme = tesmoTheme();
+export type ShellComponent = (typeof import('./AppShell'))['AppShell'];
 
-const later = () => import('./laterScreens');
+let shellLoad: Promise<ShellComponent> | null = null;
 
-// Only Home is on the first screen: every other tab and page loads its code when first shown.
-// A page is named here with `true`; the names must be exactly those its module registers.
-const shellScreens = {
-  you: lazyScreen(() => later().then((m) => m.accountScreens.you)),
-  run: lazyScreen(() => later().then((m) => m.RunScreen)),
-  pages: {
-    ...lazyPages(() => later().then((m) => m.accountScreens.pages), { signIn: true, claim: true }),
-    ...lazyPages(() => later().then((m) => m.sessionScreens.pages), { newSession: true }),
-    ...liveScreens.pages,
-    ...summaryScreens.pages,
-    ...lazyPages(() => later().then((m) => m.homeScreens.pages), { broadcastHome: true }),
-    ...lazyPages(() => later().then((m) => m.mediaScreens.pages), { capture: true, gallery: true }),
-    ...lazyPages(() => later().then((m) => m.settingsPages), { settings: true }),
-    ...lazyPages(() => later().then((m) => m.shareScreens.pages), { cardPhoto: true }),
-    ...lazyPages(() => later().then((m) => ({ [m.profilePageName]: m.ProfilePage })), {
-      profile: true,
-    }),
-  },
-};
+/**
+ * Starts loading the themed shell, a module of its own so that the first frame is drawn before it
+ * has loaded; every call answers the same load, and after a failure the next call starts afresh.
+ */
+export function loadShell(): Promise<ShellComponent> {
+  shellLoad ??= import('./AppShell').then(
+    (module) => module.AppShell,
+    (error: unknown) => {
+      shellLoad = null;
+      throw error;
+    },
+  );
+  return shellLoad;
+}
 
-/** What the app starts with the shell, and the feed its Home and Following tabs show. */
-export type TesmoAppServices = ShellServices & { readonly feed: FeedController };
-
-/** Room the snack bar leaves for the bottom bar. */
-const bottomBarHeight = 80;
-
-function DatabaseFailure({ reason }: { reason: string }) {
+function CannotStart({ reason, retry }: { reason: string; retry?: () => void }) {
   return (
     <View style={[styles.screen, styles.centred]}>
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Tesmo cannot start
+      <Text style={TesmoType.heading()} accessibilityRole="header">
+        {tesmoAppTexts.cannotStart}
       </Text>
-      <Text variant="bodyLarge" testID="database-state">
-        {`Database could not be opened: ${reason}`}
+      <Text style={[TesmoType.body(), styles.reason]} testID="app-start-failure">
+        {reason}
       </Text>
+      {retry && (
+        <Pressable
+          onPress={retry}
+          accessibilityRole="button"
+          style={styles.retry}
+          testID="app-start-retry"
+        >
+          <Text style={TesmoType.heading(TesmoColors.paper)}>{tesmoAppTexts.retry}</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
 
-/** The root of the screen tree: the theme, the fonts, the snack host and the shell. */
-export function TesmoApp({ services }: { readonly services: TesmoAppServices }) {
+/**
+ * The root of the screen tree: the fonts, the safe area, then the shell's frame until the themed
+ * shell has loaded and that frame has been painted.
+ */
+export function TesmoApp({
+  services,
+  shellLoader = loadShell,
+}: {
+  readonly services: TesmoAppServices;
+  /** Where the themed shell comes from; tests hand it over directly. */
+  readonly shellLoader?: () => Promise<ShellComponent>;
+}) {
   useState(bootAccountOnce);
-  const boot = useMemo(
-    () => ({
-      services,
-      siteUrl: publicSiteUrl,
-      isRecording: () => slots.tracker.get().isRecording,
-    }),
-    [services],
-  );
-  const screens = useMemo(() => ({ ...shellScreens, ...feedTabs(services.feed) }), [services]);
   const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useTesmoFonts();
   const database = useDatabaseState();
+  const shell = useLoadedAfterPaint(shellLoader, fontsReady);
   let content;
-  if (typeof database === 'object') content = <DatabaseFailure reason={database.failed} />;
+  if (typeof database === 'object')
+    content = <CannotStart reason={tesmoAppTexts.databaseFailed(database.failed)} />;
+  else if (shell.kind === 'failed')
+    content = <CannotStart reason={tesmoAppTexts.shellFailed} retry={shell.retry} />;
   else if (!fontsReady) content = <View style={styles.screen} testID="app-loading" />;
-  else
-    content = (
-      <SnackHost bottomOffset={bottomBarHeight}>
-        <TesmoShell screens={screens} boot={boot} />
-      </SnackHost>
-    );
+  else if (shell.kind === 'waiting') content = <ShellFrame />;
+  else content = <shell.value services={services} />;
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.screen}>
-      <PaperProvider theme={theme}>
-        <StatusBar style={theme.brand.appBar.statusBar} />
-        {content}
-      </PaperProvider>
+      <StatusBar style={lightBars.appBar.statusBar} />
+      {content}
     </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.brand.screen },
+  screen: { flex: 1, backgroundColor: lightBars.screen },
   centred: { alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  reason: { textAlign: 'center' },
+  retry: {
+    backgroundColor: TesmoColors.ink,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
 });

@@ -109,9 +109,11 @@ test('the first frame is the shell drawn before its code arrives, and gives way 
   // The page's load waits for every script it asked for, the held one too.
   await phone.open('/', { waitUntil: 'commit' });
   await page.getByTestId('shell-frame').waitFor({ timeout: 30_000 });
-  await phone.snap('frame');
   assert.equal(await page.getByRole('tab').count(), 0, 'the frame offers no tabs to press');
   const frame = await chrome(page);
+  // Still waiting after a moment: the frame says the app is on its way.
+  await page.getByTestId('shell-frame-loading').waitFor({ timeout: 5_000 });
+  await phone.snap('frame');
 
   release();
   await page.getByTestId('feed.empty.view').waitFor({ timeout: 30_000 });

@@ -5,6 +5,7 @@ import type { AppDb } from '../db/appDb';
 import { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
 import { emptyFeedTexts } from './feed/FeedScreen';
+import { frameSpinnerDelayMs } from './shell/ShellFrame';
 import { fakeShellServices } from './shell/testServices';
 import { AppShell } from './AppShell';
 import { TesmoApp, tesmoAppTexts, type ShellComponent, type TesmoAppServices } from './TesmoApp';
@@ -100,8 +101,10 @@ describe('TesmoApp', () => {
         attempts.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
       );
     render(<TesmoApp services={services} shellLoader={shellLoader} />);
-    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByTestId('shell-frame-loading', hidden)).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(frameSpinnerDelayMs));
     expect(screen.getByTestId('shell-frame', hidden)).toBeTruthy();
+    expect(screen.getByTestId('shell-frame-loading', hidden)).toBeTruthy();
 
     await act(async () => attempts[0](new Error('Loading module failed')));
     expect(screen.getByText(tesmoAppTexts.shellFailed)).toBeTruthy();

@@ -1,5 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TesmoColors } from '../../brand/colors';
 import { lightBars } from '../../brand/lightBars';
 import { TabIcon } from '../../brand/TabIcon';
 import { TesmoLockup } from '../../brand/TesmoLockup';
@@ -8,14 +10,23 @@ import { shellTabs } from './shellTabs';
 
 const { bottomBar } = lightBars;
 
+/** How long the frame stays still before it shows that the app is still on its way. */
+export const frameSpinnerDelayMs = 500;
+
 /**
  * The shell as it first looks — Home's app bar over an empty page, the bottom bar with Home
  * selected — drawn from plain views while the shell's own code is still loading. Every box sits
- * where the shell puts it, so the shell replaces it without a jump. It takes no touches; it is
- * hidden from assistive technology, which waits for the shell.
+ * where the shell puts it, so the shell replaces it without a jump. On a slow connection a spinner
+ * shows after a moment. It takes no touches; it is hidden from assistive technology, which waits
+ * for the shell.
  */
 export function ShellFrame() {
   const insets = useSafeAreaInsets();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), frameSpinnerDelayMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <View
       style={styles.screen}
@@ -28,7 +39,15 @@ export function ShellFrame() {
       <View style={[styles.appBar, { paddingTop: insets.top, height: appBarHeight + insets.top }]}>
         <TesmoLockup style={styles.lockup} testID="shell-frame-lockup" />
       </View>
-      <View style={styles.page} />
+      <View style={styles.page}>
+        {slow && (
+          <ActivityIndicator
+            color={TesmoColors.ink}
+            style={styles.spinner}
+            testID="shell-frame-loading"
+          />
+        )}
+      </View>
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
         {shellTabs.map((tab, index) => {
           const selected = index === 0;
@@ -67,6 +86,7 @@ const styles = StyleSheet.create({
   },
   lockup: { marginLeft: 16 },
   page: { flex: 1 },
+  spinner: { marginTop: 48 },
   bottomBar: {
     flexDirection: 'row',
     backgroundColor: bottomBar.background,

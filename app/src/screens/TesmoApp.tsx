@@ -68,6 +68,7 @@ export function loadShell(): Promise<ShellComponent> {
     (module) => module.AppShell,
     (error: unknown) => {
       shellLoad = null;
+      debugLog('shell load: ' + String(error));
       throw error;
     },
   );

@@ -37,6 +37,7 @@ function escapeAttribute(text) {
  * The page keeps the account token in browser storage, so only the app's own scripts may run:
  * no inline script, no other script host. SQLite's worker compiles WebAssembly and may start
  * from a blob; the page talks to, shows pictures and clips from, and frames the service.
+ * No page may frame the app: a framing site could overlay it and steer a person's taps.
  */
 export function contentSecurityPolicy({ serviceOrigin, realtimeOrigin, tileOrigins }) {
   const talkTo = [...new Set([serviceOrigin, realtimeOrigin, ...tileOrigins])];
@@ -49,6 +50,7 @@ export function contentSecurityPolicy({ serviceOrigin, realtimeOrigin, tileOrigi
     `img-src 'self' ${showFrom.join(' ')} blob: data:`,
     `media-src 'self' ${serviceOrigin} blob: data:`,
     `frame-src ${serviceOrigin}`,
+    "frame-ancestors 'none'",
     // react-native-web writes its styles into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
@@ -84,6 +86,8 @@ export function startWebServer(
   const headers = {
     'Cross-Origin-Opener-Policy': 'same-origin',
     'Cross-Origin-Embedder-Policy': 'require-corp',
+    // The same refusal to be framed, for browsers that predate frame-ancestors.
+    'X-Frame-Options': 'DENY',
     'Content-Security-Policy': contentSecurityPolicy({
       serviceOrigin: originOf(settings.serviceUrl, 'serviceUrl'),
       realtimeOrigin: originOf(settings.realtimeUrl, 'realtimeUrl'),

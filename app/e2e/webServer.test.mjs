@@ -70,6 +70,14 @@ test('every answer carries the isolation headers and the content policy', async 
   assert.match(policy, /frame-src http:\/\/127\.0\.0\.1:4000;/);
 });
 
+test('no other site may frame the app: its pages, its files and its refusals say so', async () => {
+  for (const address of ['/', '/auth/verify?token=abc', '/app.js', '/%E0%A4%A']) {
+    const { headers } = await get(address);
+    assert.equal(headers['x-frame-options'], 'DENY', address);
+    assert.match(headers['content-security-policy'], /(^|; )frame-ancestors 'none'(;|$)/, address);
+  }
+});
+
 for (const [name, rawPath, status] of [
   ['an escaped path out of the build', '/..%2F..%2Fetc%2Fpasswd', 403],
   ['a malformed escape', '/%E0%A4%A', 400],

@@ -208,6 +208,8 @@ export function openDatabase(dataDir: string): Db {
   const file = path.join(dataDir, 'tesmo-service.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An answered batch must survive a power cut: in WAL mode NORMAL may lose the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = OFF');
   db.exec(schema);
   db.transaction(() => {

@@ -131,7 +131,12 @@ async function streamFigures(base: string, sessionId: string, watching: () => nu
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-service-'));
-  const service = await buildService({ dataDir, localDev: true, log: () => undefined });
+  const service = await buildService({
+    dataDir,
+    localDev: true,
+    log: () => undefined,
+    maxStreamsPerAddress: streamCount,
+  });
   const base = await service.listen(0, '127.0.0.1');
   try {
     const key = await runnerKey(base, 'bench-runner');

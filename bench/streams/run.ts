@@ -90,7 +90,13 @@ function readerThreads(count: number) {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tesmo-bench-streams-'));
-  const service = await buildService({ dataDir, localDev: true, log: () => undefined });
+  // Every watcher here comes from one address: the per-address cap is raised to fit them all.
+  const service = await buildService({
+    dataDir,
+    localDev: true,
+    log: () => undefined,
+    maxStreamsPerAddress: runStreamCount + feedStreamCount + 1,
+  });
   const base = await service.listen(0, '127.0.0.1');
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   try {

@@ -29,6 +29,8 @@ import {
   defaultBodyTimeoutMs,
   defaultHeadersTimeoutMs,
   defaultIdleTimeoutMs,
+  defaultMaxStreamsPerAccount,
+  defaultMaxStreamsPerAddress,
   defaultRequestTimeoutMs,
   defaultStreamCommentMs,
   defaultStreamRetentionMs,
@@ -79,6 +81,9 @@ function withDefaults(options: BuildOptions, listening: () => string | null): Se
     streamRetentionMs: options.streamRetentionMs ?? defaultStreamRetentionMs,
     demoWatchersFor: options.demoWatchersFor ?? null,
     demoWatcherIntervalMs: options.demoWatcherIntervalMs ?? 20_000,
+    maxStreamsPerAddress: options.maxStreamsPerAddress ?? defaultMaxStreamsPerAddress,
+    maxStreamsPerAccount: options.maxStreamsPerAccount ?? defaultMaxStreamsPerAccount,
+    trustProxyHops: options.trustProxyHops ?? 0,
   };
 }
 
@@ -119,7 +124,10 @@ export async function buildService(given: BuildOptions): Promise<Service> {
   const app = Fastify({
     logger: false,
     bodyLimit: jsonBodyLimitBytes,
-    trustProxy: false,
+    // Per-address limits read request.ip: X-Forwarded-For entries count only as far as the
+    // proxies in front are trusted (Fastify refuses a bare hop count, so it is a function).
+    trustProxy:
+      options.trustProxyHops > 0 ? (_address, hop) => hop < options.trustProxyHops : false,
     forceCloseConnections: true,
     // Requests that trickle in are cut off; the limits are in settings.ts.
     requestTimeout: options.requestTimeoutMs,

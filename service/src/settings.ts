@@ -39,6 +39,15 @@ export interface ServiceOptions {
   readonly demoWatchersFor: string | null;
   /** How often one of the demo watchers does something. */
   readonly demoWatcherIntervalMs: number;
+  /** Open event streams allowed from one client address at once. */
+  readonly maxStreamsPerAddress: number;
+  /** Open event streams allowed for one account at once. */
+  readonly maxStreamsPerAccount: number;
+  /**
+   * Proxies in front of the service whose X-Forwarded-For entries are believed, counted from the
+   * service outwards; 0 (the default): the client address is the connection's.
+   */
+  readonly trustProxyHops: number;
 }
 
 export const defaultTileUrl = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -51,6 +60,9 @@ export const defaultHeadersTimeoutMs = 30_000;
 export const defaultRequestTimeoutMs = 30 * 60 * 1000;
 export const defaultBodyTimeoutMs = 2 * 60 * 1000;
 export const defaultIdleTimeoutMs = 2 * 60 * 1000;
+// A household behind one address, each person with a few run screens and the feed open.
+export const defaultMaxStreamsPerAddress = 50;
+export const defaultMaxStreamsPerAccount = 20;
 
 export const defaultWebOrigins: readonly string[] = [
   'http://localhost:8081',
@@ -75,6 +87,11 @@ function trimSlash(url: string): string {
 function positiveSeconds(text: string | undefined): number | null {
   const seconds = Number(text);
   return text !== undefined && Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : null;
+}
+
+function wholeNumber(text: string | undefined, least: number): number | null {
+  const value = Number(text);
+  return text !== undefined && Number.isInteger(value) && value >= least ? value : null;
 }
 
 /** Reads the service settings from environment variables. */
@@ -110,6 +127,11 @@ export function settingsFromEnv(
       streamRetentionMs: defaultStreamRetentionMs,
       demoWatchersFor: env.TESMO_DEMO_WATCHERS?.trim() || null,
       demoWatcherIntervalMs: positiveSeconds(env.TESMO_DEMO_WATCHER_INTERVAL_S) ?? 20_000,
+      maxStreamsPerAddress:
+        wholeNumber(env.TESMO_MAX_STREAMS_PER_ADDRESS, 1) ?? defaultMaxStreamsPerAddress,
+      maxStreamsPerAccount:
+        wholeNumber(env.TESMO_MAX_STREAMS_PER_ACCOUNT, 1) ?? defaultMaxStreamsPerAccount,
+      trustProxyHops: wholeNumber(env.TESMO_TRUST_PROXY, 0) ?? 0,
     },
     // Loopback by default: local-development mode writes sign-in codes to the log.
     listen: { port: listenPort, host: env.HOST || '127.0.0.1' },

@@ -83,9 +83,20 @@ export class RealtimeHub {
     return connection;
   }
 
-  /** Opens the feed channel for one listener. */
-  openFeed(opening: StreamOpening, describe: FeedDescriber): SseConnection {
-    const connection = new SseConnection(opening.response, opening.headers, this.options.commentMs);
+  /** Opens the feed channel for one listener, checked again at every keep-alive comment. */
+  openFeed(
+    opening: StreamOpening,
+    describe: FeedDescriber,
+    stillAllowed: () => boolean,
+  ): SseConnection {
+    const connection = new SseConnection(
+      opening.response,
+      opening.headers,
+      this.options.commentMs,
+      () => {
+        if (!stillAllowed()) connection.close();
+      },
+    );
     const listener = { connection, describe };
     for (const event of this.feedLog.after(opening.lastEventId)) this.sendFeed(listener, event);
     this.feedListeners.add(listener);

@@ -8,6 +8,19 @@ export function eventBlock(id: string, type: string, payload: unknown): string {
   return `id: ${id}\nevent: ${type}\ndata: ${JSON.stringify(payload)}\n\n`;
 }
 
+/** The head of an event stream, on top of the headers already chosen (CORS and the like). */
+export function streamHeaders(
+  headers: Record<string, string | string[] | number>,
+): Record<string, string | string[] | number> {
+  return {
+    ...headers,
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    'x-accel-buffering': 'no',
+  };
+}
+
 /**
  * An event block framed once as one HTTP chunk, so that a channel's fan-out writes the same bytes
  * to every socket instead of each response re-framing and re-encoding its own copy.
@@ -37,13 +50,7 @@ export class SseConnection {
     commentMs: number,
     private readonly onComment: () => void = () => undefined,
   ) {
-    response.writeHead(200, {
-      ...headers,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
+    response.writeHead(200, streamHeaders(headers));
     response.write(': open\n\n');
     this.timer = setInterval(() => {
       this.write(': keep-alive\n\n');

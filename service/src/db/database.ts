@@ -57,6 +57,12 @@ CREATE TABLE IF NOT EXISTS follow_requests (
   created_at INTEGER NOT NULL,
   UNIQUE (account_id, runner_id)
 );
+CREATE TABLE IF NOT EXISTS follow_declines (
+  account_id TEXT NOT NULL,
+  runner_id TEXT NOT NULL,
+  declined_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, runner_id)
+);
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
   runner_id TEXT NOT NULL,

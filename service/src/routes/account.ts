@@ -16,10 +16,13 @@ import type { Ctx } from '../http/context.js';
 import { setAccountBio, setAccountName, type AccountRow } from '../store/accounts.js';
 import {
   approveAllRequests,
-  dropFollowRequest,
+  declineFollowRequest,
   follow,
+  followersOf,
   followRequestById,
   followRequestsFor,
+  removeFollower,
+  type FollowerRow,
   type FollowRequestRow,
 } from '../store/follows.js';
 import {
@@ -44,6 +47,15 @@ function requestJson(row: FollowRequestRow) {
     name: row.name,
     avatar_url: avatarUrl(row.avatar_file),
     created_at: new Date(row.created_at).toISOString(),
+  };
+}
+
+function followerJson(row: FollowerRow) {
+  return {
+    id: row.account_id,
+    name: row.name,
+    avatar_url: avatarUrl(row.avatar_file),
+    followed_at: new Date(row.created_at).toISOString(),
   };
 }
 
@@ -145,8 +157,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (approve === null)
       throw refuse.badRequest('bad_request', 'Say whether to approve: "approve" true or false.');
     if (approve) follow(db, found.account_id, runner.id, options.now());
-    else dropFollowRequest(db, found.id);
+    else declineFollowRequest(db, found, options.now());
     return { ok: true, approved: approve, followers: followerCount(db, runner.id) };
+  });
+
+  app.get('/v1/me/followers', async (request) => {
+    const runner = runnerOfAccount(db, requireAccount(ctx, request).id);
+    return { followers: runner ? followersOf(db, runner.id).map(followerJson) : [] };
+  });
+
+  // Their streams of followers-only runs end at the next keep-alive, when access is checked again.
+  app.delete<{ Params: { id: string } }>('/v1/me/followers/:id', async (request) => {
+    const runner = runnerOfAccount(db, requireAccount(ctx, request).id);
+    if (!runner) throw noRunner();
+    if (!removeFollower(db, runner.id, request.params.id))
+      throw refuse.notFound('That person does not follow you.');
+    return { ok: true, followers: followerCount(db, runner.id) };
   });
 
   app.get('/v1/me/sessions', async (request) => {

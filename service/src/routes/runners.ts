@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { refuse } from '../core/httpError.js';
+import { HttpError, refuse } from '../core/httpError.js';
 import { iso, isSlug, objectBody } from '../core/validate.js';
 import { canView, requireView } from '../http/access.js';
 import { optionalAccount, requireAccount } from '../http/callers.js';
 import type { Ctx } from '../http/context.js';
 import type { AccountRow } from '../store/accounts.js';
-import { follow, hasRequested, requestFollow, unfollow } from '../store/follows.js';
+import { askAgainAt, follow, hasRequested, requestFollow, unfollow } from '../store/follows.js';
 import {
   claimSlug,
   followerCount,
@@ -25,6 +25,21 @@ export function runnerAtSlug(db: Db, slug: string): RunnerRow {
   if (!runner) throw refuse.notFound('No runner by that name.');
   return runner;
 }
+
+/** A wait as a person reads it: whole hours, or minutes under an hour, rounded up. */
+function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  if (minutes < 60) return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const hours = Math.ceil(minutes / 60);
+  return hours === 1 ? '1 hour' : `${hours} hours`;
+}
+
+const declinedRecently = (name: string, waitMs: number) =>
+  new HttpError(
+    429,
+    'declined_recently',
+    `${name} declined your follow request. You can ask again in ${waitText(waitMs)}.`,
+  );
 
 function likePattern(query: string): string {
   return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -82,14 +97,21 @@ export function runnerRoutes(app: FastifyInstance, ctx: Ctx): void {
     return claimAnswer(db, claimSlug(db, account.id, slug, options.now()));
   });
 
-  app.post<{ Params: { slug: string } }>('/v1/runners/:slug/follow', async (request) => {
+  app.post<{ Params: { slug: string } }>('/v1/runners/:slug/follow', async (request, reply) => {
     const account = requireAccount(ctx, request);
     const runner = runnerAtSlug(db, request.params.slug);
     if (runner.account_id === account.id)
       throw refuse.badRequest('self', 'You cannot follow yourself.');
     const already = isFollowing(db, account.id, runner.id);
     if (!already && runner.private === 1) {
-      requestFollow(db, account.id, runner.id, options.now());
+      const now = options.now();
+      // A runner who said no is not asked again for a day.
+      const again = askAgainAt(db, account.id, runner.id, now);
+      if (again !== null) {
+        void reply.header('retry-after', String(Math.ceil((again - now) / 1000)));
+        throw declinedRecently(runnerName(db, runner), again - now);
+      }
+      requestFollow(db, account.id, runner.id, now);
       return { followers: followerCount(db, runner.id), following: false, requested: true };
     }
     follow(db, account.id, runner.id, options.now());

@@ -69,6 +69,18 @@ describe('GoingLive', () => {
     expect(card?.photo).toBeNull();
   });
 
+  it('measures separate tracks along each, leaving out the jump between them', async () => {
+    const path = join(folder, 'stages.gpx');
+    const stage = (from: number) =>
+      `<trk><trkseg><trkpt lat="${from}" lon="0"/><trkpt lat="${from + 1}" lon="0"/></trkseg></trk>`;
+    await writeFile(path, `<?xml version="1.0"?><gpx>${stage(0)}${stage(10)}</gpx>`);
+    const { live } = goingLive();
+    const card = await live.card({ title: 'Stages', goalDistanceM: null, gpxPath: path }, 'ada');
+    expect(card?.route).toHaveLength(4);
+    // 110 574 m and 110 611 m along the stages; joined up, the 995 km between them would count
+    expect(card?.distanceLabel).toBe('221.2 km');
+  });
+
   it.each([
     ['fewer than 2 usable points', gpx('<trkpt lat="0" lon="0"/><trkpt lat="91" lon="0"/>')],
     ['a file that is no XML', 'not a gpx <'],

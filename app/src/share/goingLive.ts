@@ -47,10 +47,10 @@ export class GoingLive {
   }
 
   /** A missing or unreadable file is no route. */
-  private async read(file: string): Promise<readonly LatLon[] | null> {
+  private async read(file: string): Promise<GpxRoute | null> {
     try {
       if (!(await this.parts.files.exists(file))) return null;
-      return GpxRoute.parse(await this.parts.files.readText(file))?.points ?? null;
+      return GpxRoute.parse(await this.parts.files.readText(file));
     } catch {
       return null;
     }
@@ -61,26 +61,34 @@ function build(
   title: string,
   link: string,
   photo: SkImage | null,
-  route: readonly LatLon[] | null,
+  route: GpxRoute | null,
   distanceM: number | null,
 ): StoryCardData {
-  return { headline, title, link, photo, route, distanceLabel: distanceLabel(distanceM, route) };
+  // The card draws the route as one line; its length leaves out the jumps between pieces.
+  const points = route?.points ?? null;
+  const label = distanceLabel(distanceM, points, route?.breaks);
+  return { headline, title, link, photo, route: points, distanceLabel: label };
 }
 
 /** Kilometres with one decimal, from the goal distance, else from the route's length. */
 export function distanceLabel(
   distanceM: number | null,
   route: readonly LatLon[] | null,
+  breaks: readonly number[] = [],
 ): string | null {
-  const metres = distanceM ?? (route === null ? null : routeLengthM(route));
+  const metres = distanceM ?? (route === null ? null : routeLengthM(route, breaks));
   return metres === null ? null : `${(metres / 1000).toFixed(1)} km`;
 }
 
-/** The route's length along the ellipsoid, each segment rounded to whole metres. */
-export function routeLengthM(points: readonly LatLon[]): number {
+/**
+ * The route's length along the ellipsoid, each segment rounded to whole metres; no segment ends
+ * at an index of `breaks`, where a separate track or route starts.
+ */
+export function routeLengthM(points: readonly LatLon[], breaks: readonly number[] = []): number {
+  const pieceStarts = new Set(breaks);
   let total = 0;
   for (let i = 1; i < points.length; i++) {
-    total += Math.round(vincentyM(points[i - 1], points[i]) ?? 0);
+    if (!pieceStarts.has(i)) total += Math.round(vincentyM(points[i - 1], points[i]) ?? 0);
   }
   return total;
 }

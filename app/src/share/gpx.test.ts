@@ -1,6 +1,20 @@
 import fc from 'fast-check';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { GpxRoute } from './gpx';
+
+/** The GPX files the service's reader is tested with too, and the route both must take from each. */
+const routeFiles = join(__dirname, '..', '..', '..', 'service', 'test', 'fixtures', 'gpx-routes');
+interface RouteCase {
+  readonly file: string;
+  readonly what: string;
+  readonly route: [number, number][] | null;
+  readonly breaks: number[];
+}
+const routeCases = (
+  JSON.parse(readFileSync(join(routeFiles, 'cases.json'), 'utf8')) as { cases: RouteCase[] }
+).cases;
 
 function gpx(
   body: string,
@@ -25,8 +39,16 @@ const trackPoints = [
 ];
 
 describe('GpxRoute.parse', () => {
-  it('reads track points across segments, in file order', () => {
+  it.each(routeCases)('takes $what ($file)', ({ file, route, breaks }) => {
+    const read = GpxRoute.parse(readFileSync(join(routeFiles, file), 'utf8'));
+    expect(read === null ? null : [read.points.map((p) => [p.lat, p.lon]), read.breaks]).toEqual(
+      route === null ? null : [route, breaks],
+    );
+  });
+
+  it('reads track points across segments, in file order, breaking where a segment starts', () => {
     expect(GpxRoute.parse(gpx(track))?.points).toEqual(trackPoints);
+    expect(GpxRoute.parse(gpx(track))?.breaks).toEqual([2]);
   });
 
   it('matches elements by local name whatever the namespace prefix', () => {
@@ -63,11 +85,19 @@ describe('GpxRoute.parse', () => {
     ]);
   });
 
-  it('gives none when the track points lack "lon", even with complete route points', () => {
+  it('takes the route points when the track points lack "lon"', () => {
     const text = gpx(`
       <trk><trkseg><trkpt lat="47.1"/><trkpt lat="47.2"/></trkseg></trk>
       <rte><rtept lat="3" lon="3"/><rtept lat="4" lon="4"/></rte>`);
-    expect(GpxRoute.parse(text)).toBeNull();
+    expect(GpxRoute.parse(text)?.points).toEqual([
+      { lat: 3, lon: 3 },
+      { lat: 4, lon: 4 },
+    ]);
+  });
+
+  it('reads a coordinate of many digits that is no number in linear time', () => {
+    const text = gpx(`<wpt lat="${'1'.repeat(300_000)}x" lon="1"/>${track}`);
+    expect(GpxRoute.parse(text)?.points).toEqual(trackPoints);
   });
 
   it('skips points out of range or without a usable number, and keeps the bounds', () => {
@@ -177,7 +207,7 @@ describe('GpxRoute.parse', () => {
     );
   });
 
-  it('keeps the in-range points of the first kind present, whatever the prefix', () => {
+  it('keeps the in-range points of the first kind with two of them, whatever the prefix', () => {
     const element = fc.record({
       kind: fc.constantFrom('trkpt', 'rtept', 'wpt'),
       prefix: fc.constantFrom('', 'g:'),
@@ -190,11 +220,12 @@ describe('GpxRoute.parse', () => {
           .map((e) => `<${e.prefix}${e.kind} lat="${e.lat}" lon="${e.lon}"/>`)
           .join('<!-- between -->');
         const text = gpx(body, 'gpx', 'xmlns="u" xmlns:g="u"');
-        const kind = ['trkpt', 'rtept', 'wpt'].find((k) => elements.some((e) => e.kind === k));
-        const kept = elements
-          .filter((e) => e.kind === kind && Math.abs(e.lat) <= 90 && Math.abs(e.lon) <= 180)
-          .map(({ lat, lon }) => ({ lat, lon }));
-        expect(GpxRoute.parse(text)?.points ?? null).toEqual(kept.length >= 2 ? kept : null);
+        const inRange = (kind: string) =>
+          elements
+            .filter((e) => e.kind === kind && Math.abs(e.lat) <= 90 && Math.abs(e.lon) <= 180)
+            .map(({ lat, lon }) => ({ lat, lon }));
+        const kept = ['trkpt', 'rtept', 'wpt'].map(inRange).find((points) => points.length >= 2);
+        expect(GpxRoute.parse(text)?.points ?? null).toEqual(kept ?? null);
       }),
     );
   });

@@ -1,6 +1,7 @@
 /**
  * A planned route read back from a GPX file, only to be drawn: the track points, else the route
- * points, else the waypoints, matched by local name whatever namespace prefix the file uses.
+ * points, else the waypoints — the first kind with two usable points — matched by local name
+ * whatever namespace prefix the file uses. The service reads route files by the same rule.
  */
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
@@ -37,10 +38,17 @@ function newParser(): XMLParser {
   });
 }
 
-const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+// No two ways to match the same digits, so a long run of them is read in linear time.
+const decimal = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 type PointKind = 'trkpt' | 'rtept' | 'wpt';
 const preference: readonly PointKind[] = ['trkpt', 'rtept', 'wpt'];
+/** The elements whose start or end separates pieces of a kind; waypoints are one piece. */
+const pieceEdges: ReadonlyMap<string, PointKind> = new Map([
+  ['trk', 'trkpt'],
+  ['trkseg', 'trkpt'],
+  ['rte', 'rtept'],
+]);
 
 /** One node of the parser's ordered output: its tag name maps to its children. */
 type OrderedNode = Readonly<Record<string, unknown>>;
@@ -75,17 +83,47 @@ function readPoint(node: OrderedNode): LatLon | null {
   return { lat, lon };
 }
 
-/** Every element of the three point kinds, each kind in document order. */
-function collectPointElements(document: readonly unknown[]): Map<PointKind, OrderedNode[]> {
-  const found = new Map<PointKind, OrderedNode[]>(preference.map((kind) => [kind, []]));
+/** The usable points of one kind so far, and whether a piece ended since the last of them. */
+interface Gathered {
+  readonly points: LatLon[];
+  readonly breaks: number[];
+  pieceEnded: boolean;
+}
+
+/** Put on the walk's stack after an element's children: the walk has left that element. */
+class Leaving {
+  constructor(readonly edgeOf: PointKind) {}
+}
+
+/** The usable points of the three kinds, each kind in document order with its piece breaks. */
+function gatherPoints(document: readonly unknown[]): Map<PointKind, Gathered> {
+  const found = new Map<PointKind, Gathered>(
+    preference.map((kind) => [kind, { points: [], breaks: [], pieceEnded: false }]),
+  );
   // Depth-first with an explicit stack, so a deeply nested file cannot exhaust the call stack.
   const stack: unknown[] = [...document].reverse();
   while (stack.length > 0) {
     const node = stack.pop();
+    if (node instanceof Leaving) {
+      found.get(node.edgeOf)!.pieceEnded = true;
+      continue;
+    }
     if (!isNode(node)) continue;
     const tag = tagOf(node);
     if (tag === null || !isElementTag(tag)) continue;
-    found.get(tag.slice(elementMark.length) as PointKind)?.push(node);
+    const name = tag.slice(elementMark.length);
+    const edgeOf = pieceEdges.get(name);
+    if (edgeOf !== undefined) {
+      found.get(edgeOf)!.pieceEnded = true;
+      stack.push(new Leaving(edgeOf));
+    }
+    const ofKind = found.get(name as PointKind);
+    const point = ofKind === undefined ? null : readPoint(node);
+    if (ofKind !== undefined && point !== null) {
+      if (ofKind.pieceEnded && ofKind.points.length > 0) ofKind.breaks.push(ofKind.points.length);
+      ofKind.pieceEnded = false;
+      ofKind.points.push(point);
+    }
     const children = node[tag];
     if (Array.isArray(children)) {
       for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]);
@@ -113,19 +151,22 @@ function hasSingleRoot(document: readonly unknown[]): boolean {
 export class GpxRoute {
   /** In file order; at least 2. */
   readonly points: readonly LatLon[];
+  /** The indexes in `points` where a new track, segment or route starts, rising; empty for one. */
+  readonly breaks: readonly number[];
 
-  private constructor(points: readonly LatLon[]) {
+  private constructor(points: readonly LatLon[], breaks: readonly number[]) {
     this.points = points;
+    this.breaks = breaks;
   }
 
-  /** The route in `text`, or null when it is not well-formed XML or has fewer than 2 points. */
+  /** The route in `text`, or null when it is not well-formed XML or no kind has 2 usable points. */
   static parse(text: string): GpxRoute | null {
     if (text.length === 0 || XMLValidator.validate(text) !== true) return null;
     const document = parseDocument(text);
     if (document === null || !hasSingleRoot(document)) return null;
-    const found = collectPointElements(document);
-    const elements = preference.map((kind) => found.get(kind) ?? []).find((e) => e.length > 0);
-    const points = (elements ?? []).map(readPoint).filter((p): p is LatLon => p !== null);
-    return points.length < 2 ? null : new GpxRoute(Object.freeze(points));
+    const found = gatherPoints(document);
+    const chosen = preference.map((kind) => found.get(kind)!).find((g) => g.points.length >= 2);
+    if (chosen === undefined) return null;
+    return new GpxRoute(Object.freeze(chosen.points), Object.freeze(chosen.breaks));
   }
 }

@@ -121,6 +121,7 @@ describe('HEAD on a stream address', () => {
     expect(refused).toMatchObject({ status: 403, body: '' });
     expect(refused.headers['content-type']).toContain('application/json');
     expect((await head(`${h.base}/sessions/not-a-run/stream`)).status).toBe(404);
+    expect((await h.call('GET', '/v1/runners')).status).toBe(200);
 
     // A GET after the HEADs is the only watcher.
     const s = await openStream(`${h.base}/sessions/${publicRun}/stream`);

@@ -178,6 +178,8 @@ const addedColumns: Record<string, readonly string[]> = {
     'point_count INTEGER NOT NULL DEFAULT 0',
     'track_rev INTEGER NOT NULL DEFAULT 0',
     'last_point_at INTEGER',
+    // Where the planned route breaks into separate tracks or routes; none for one piece.
+    'route_breaks_json TEXT',
   ],
 };
 

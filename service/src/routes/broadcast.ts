@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pathLengthM, validLatLng } from '../core/geo.js';
-import { routeFromGpx } from '../core/gpx.js';
+import { validLatLng } from '../core/geo.js';
+import { routeFromGpx, routeLengthM } from '../core/gpx.js';
 import { refuse } from '../core/httpError.js';
 import { newId } from '../core/secrets.js';
 import {
@@ -164,9 +164,11 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     const visibility = allowedVisibility(runner, wantedVisibility);
     if (visibility !== wantedVisibility)
       warnings.push('Your profile is private, so this run is shown to your followers only.');
-    const route = gpx === null ? [] : routeFromGpx(gpx);
-    if (gpx !== null && route.length < 2)
-      warnings.push('The route file has no track in it, so this run has no route to follow.');
+    const route = gpx === null ? null : routeFromGpx(gpx);
+    if (gpx !== null && route === null)
+      warnings.push(
+        'The route file has no track, route or waypoints to follow, so this run has no route.',
+      );
     if (goal === 'route' && gpx === null)
       warnings.push('No route file came with this run, so watchers see no progress.');
     const id = newId();
@@ -184,8 +186,10 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
       show_route_ahead: flag(fields.show_route_ahead) === false ? 0 : 1,
       media_upload: oneOf(mediaUploads, fields.media_upload) ?? 'immediate',
       visibility,
-      route_json: route.length >= 2 ? JSON.stringify(route) : null,
-      route_length_m: route.length >= 2 ? pathLengthM(route) : null,
+      route_json: route === null ? null : JSON.stringify(route.points),
+      route_breaks_json:
+        route === null || route.breaks.length === 0 ? null : JSON.stringify(route.breaks),
+      route_length_m: route === null ? null : routeLengthM(route),
       created_at: options.now(),
     });
     events.publish({ sessionId: id, type: 'session', payload: { live: true } });

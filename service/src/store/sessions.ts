@@ -34,6 +34,8 @@ export interface SessionRow {
   readonly track_rev: number;
   /** When the newest stored point was recorded. */
   readonly last_point_at: number | null;
+  /** JSON list of the indexes in the route where a new piece starts; null for one piece. */
+  readonly route_breaks_json: string | null;
 }
 
 export type NewSession = Omit<
@@ -56,10 +58,10 @@ export function insertSession(db: Db, session: NewSession): void {
   db.prepare(
     `INSERT INTO sessions (id, runner_id, title, activity, goal, goal_distance_m, started_at,
        record_interval_s, broadcast_interval_s, delay_s, show_route_ahead, media_upload, visibility,
-       route_json, route_length_m, created_at)
+       route_json, route_breaks_json, route_length_m, created_at)
      VALUES (@id, @runner_id, @title, @activity, @goal, @goal_distance_m, @started_at,
        @record_interval_s, @broadcast_interval_s, @delay_s, @show_route_ahead, @media_upload,
-       @visibility, @route_json, @route_length_m, @created_at)`,
+       @visibility, @route_json, @route_breaks_json, @route_length_m, @created_at)`,
   ).run(session);
 }
 

@@ -126,6 +126,38 @@ export function plannedRoute(session: SessionRow): GeoPoint[] {
 }
 
 /**
+ * The indexes of a route of `count` points where a new piece starts, read leniently: entries that
+ * are not whole, not inside the route or not rising are left out, and a run stored before breaks
+ * were kept reads as one piece.
+ */
+function plannedRouteBreaks(session: SessionRow, count: number): number[] {
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(session.route_breaks_json ?? 'null');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const breaks: number[] = [];
+  for (const at of stored) {
+    const after = breaks[breaks.length - 1] ?? 0;
+    if (typeof at === 'number' && Number.isInteger(at) && at > after && at < count) breaks.push(at);
+  }
+  return breaks;
+}
+
+/** The document's "route" key, and "route_breaks" beside it when the route is in pieces. */
+function routeKeys(session: SessionRow, shown: boolean): string {
+  if (!shown) return '"route":null';
+  const route = plannedRoute(session);
+  const breaks = plannedRouteBreaks(session, route.length);
+  const points = JSON.stringify(route.map((p) => [p.lat, p.lng]));
+  return breaks.length === 0
+    ? `"route":${points}`
+    : `"route":${points},"route_breaks":${JSON.stringify(breaks)}`;
+}
+
+/**
  * The run document before it is put together: `key` holds, as small texts, everything that can
  * change between two requests besides the track (so an equal key and the same visible track mean
  * an earlier answer still holds); `text` makes the whole document.
@@ -175,13 +207,11 @@ export function runDocumentParts(
     `"last_point_at":${JSON.stringify(lastPointAt(view))}`,
     `"media":${JSON.stringify(mediaOf(ctx.db, session.id, view.until).map(mediaJson))}`,
   ].join(',');
-  const route = () =>
-    showRoute ? JSON.stringify(plannedRoute(session).map((p) => [p.lat, p.lng])) : 'null';
   return {
     key: `${head}\n${showRoute}`,
     view,
     text: () =>
-      `${head},"track":${view.track.json(view.count)},"route":${route()},"realtime_url":${JSON.stringify(ctx.options.realtimeUrl)}}`,
+      `${head},"track":${view.track.json(view.count)},${routeKeys(session, showRoute)},"realtime_url":${JSON.stringify(ctx.options.realtimeUrl)}}`,
   };
 }
 

@@ -94,8 +94,22 @@
   };
   north.addTo(map);
 
+  /** The route as its pieces: a new one starts at each index of `breaks` (separate tracks). */
+  function routePieces(route, breaks) {
+    var pieces = [];
+    var from = 0;
+    (Array.isArray(breaks) ? breaks : []).forEach(function (at) {
+      if (typeof at !== 'number' || at <= from || at >= route.length) return;
+      pieces.push(route.slice(from, at));
+      from = at;
+    });
+    pieces.push(route.slice(from));
+    return pieces;
+  }
+
   var plannedRoute = config.initial.route || [];
-  L.polyline(plannedRoute, {
+  // The jump from one piece to the next is no part of the route, so it is left as a gap.
+  L.polyline(routePieces(plannedRoute, config.initial.route_breaks), {
     color: colours.muted,
     weight: 3,
     opacity: 0.8,

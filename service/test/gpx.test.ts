@@ -205,6 +205,7 @@ describe('a route file sent with a new run', () => {
   it.each([
     ['none stored, as in a run from before breaks were kept', null, undefined],
     ['breaks that are not a list', '{"at":3}', undefined],
+    ['breaks that are not JSON', '[3', undefined],
     ['breaks outside the route, repeated, falling or not whole', '[0,2,2,1,3.5,"4",4,5,9]', [2, 4]],
   ])('reads a stored route with %s', async (_case, stored, expected) => {
     const created = await createWith('separate-tracks.gpx');

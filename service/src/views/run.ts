@@ -131,9 +131,10 @@ export function plannedRoute(session: SessionRow): GeoPoint[] {
  * were kept reads as one piece.
  */
 function plannedRouteBreaks(session: SessionRow, count: number): number[] {
-  let stored: unknown = null;
+  if (session.route_breaks_json === null) return [];
+  let stored: unknown;
   try {
-    stored = JSON.parse(session.route_breaks_json ?? 'null');
+    stored = JSON.parse(session.route_breaks_json);
   } catch {
     return [];
   }

@@ -285,7 +285,7 @@ describe('Account operations', () => {
   });
 });
 
-describe('Account.switchTo', () => {
+describe('Account.exchangeLink and switchTo', () => {
   const bo = { id: 'w2', name: 'Bo', runner: { slug: 'bo' } };
 
   it('exchanges first, then signs the old account out with its own token, then holds the new one', async () => {
@@ -301,7 +301,7 @@ describe('Account.switchTo', () => {
       { json: {} },
       { json: { watcher: bo } },
     );
-    await account.switchTo('link-1');
+    await account.switchTo(await account.exchangeLink('link-1'));
     const [exchange, logout, me] = server.requests.slice(1);
     expect(exchange.path).toBe('/v1/auth/token');
     expect(exchange.json).toEqual({ link_token: 'link-1', device: 'Android phone' });
@@ -322,7 +322,7 @@ describe('Account.switchTo', () => {
     const unregister = jest.fn(async () => undefined);
     account.pushUnregister = unregister;
     server.answer({ status: 401, json: { code: 'bad_link', error: 'That link has expired.' } });
-    await expect(account.switchTo('link-used')).rejects.toMatchObject({ code: 'bad_link' });
+    await expect(account.exchangeLink('link-used')).rejects.toMatchObject({ code: 'bad_link' });
     expect(server.requests.map((r) => r.path)).toEqual(['/v1/me', '/v1/auth/token']);
     expect(unregister).not.toHaveBeenCalled();
     expect(credentials.value).toEqual({ accountToken: 'tok-1', broadcastKey: 'bk-1' });

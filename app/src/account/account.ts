@@ -2,8 +2,8 @@
  * Who this phone is: the signed-in watcher as last read, whether the service was unreachable at
  * the last refresh, and the operations that change it.
  */
-import type { AccountApi } from '../api/accountApi';
-import type { Watcher } from '../api/accountRecords';
+import type { AccountApi, SignedIn } from '../api/accountApi';
+import type { AccountIdentity, Watcher } from '../api/accountRecords';
 import { ApiError } from '../api/transport';
 import { debugLog } from '../core/log';
 import type { CancelTimer, Scheduler } from '../core/scheduler';
@@ -132,18 +132,39 @@ export class Account implements Observable<AccountState> {
   }
 
   /**
-   * Signs in by a link while another account is held. The link is exchanged first: a refused one
-   * leaves the current account untouched. Only then is the old account signed out completely
-   * (push, its token revoked with that token, the broadcast key dropped), so this phone never
-   * broadcasts as one runner while signed in as another.
+   * A link's token exchanged for a token of the link's account, which this phone does not hold
+   * yet: the account held now is untouched until `switchTo` or `revoke` settles it.
    */
-  async switchTo(linkToken: string): Promise<void> {
-    const signedIn = await this.api.exchange({ linkToken });
+  exchangeLink(linkToken: string): Promise<SignedIn> {
+    return this.api.exchange({ linkToken });
+  }
+
+  /** Whose account `token` signs into; without one, the account held now. */
+  identity(token?: string): Promise<AccountIdentity | null> {
+    return this.api.identity(token);
+  }
+
+  /**
+   * Holds the account of an exchanged link instead of the one held now. The old account is
+   * signed out completely first (push, its token revoked with that token, the broadcast key
+   * dropped), so this phone never broadcasts as one runner while signed in as another.
+   */
+  async switchTo(signedIn: SignedIn): Promise<void> {
     await this.signOut();
     await this.credentials.setAccountToken(signedIn.token);
     this.#publish(signedIn.watcher, false);
     await this.#keep(signedIn.watcher);
     await this.refresh();
+  }
+
+  /** Ends a token this phone was given but keeps no use for; a refusal is only logged. */
+  async revoke(token: string): Promise<void> {
+    try {
+      await this.api.appLogout(token);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      debugLog(`app-logout: ${String(error)}`);
+    }
   }
 
   /** Always ends signed out here, whatever the service says about the logout. */

@@ -79,6 +79,23 @@ describe('endpoints', () => {
     expect(server.last.headers.authorization).toBe('Bearer acct-secret');
   });
 
+  it('asks whose account a given token is, and revokes it, with that token instead of the held one', async () => {
+    server.answer({ json: { watcher: { ...watcherJson, email: 'ana@example.com', name: '' } } });
+    expect(await api.identity('other-secret')).toEqual({
+      id: 'w1',
+      email: 'ana@example.com',
+      name: null,
+    });
+    await api.appLogout('other-secret');
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/v1/me', 'Bearer other-secret'],
+      ['POST', '/v1/auth/app-logout', 'Bearer other-secret'],
+    ]);
+    server.answer({ json: { watcher: watcherJson } });
+    expect(await api.identity()).toBeNull();
+    expect(server.last.headers.authorization).toBe('Bearer acct-secret');
+  });
+
   it('sends the profile keys in order and then reads me', async () => {
     server.answer({ json: {} }, { json: { watcher: watcherJson } });
     const watcher = await api.updateProfile('Ana', 'Hills', 'ana');

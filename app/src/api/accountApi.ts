@@ -5,6 +5,7 @@
 import type { RunVisibilityMember } from '../core/vocabulary';
 import type { HttpBody, HttpMethod } from '../platform/ports/http';
 import {
+  readAccountIdentity,
   readCodeRequested,
   readFeed,
   readFollowRequests,
@@ -14,6 +15,7 @@ import {
   readRunnerProfile,
   readRunnerSummaries,
   readWatcher,
+  type AccountIdentity,
   type CodeRequested,
   type Feed,
   type FollowRequest,
@@ -29,6 +31,7 @@ import {
   ApiError,
   readNonEmptyText,
   readSessionDetails,
+  type RequestOptions,
   type ServiceTransport,
   type SessionDetails,
 } from './transport';
@@ -71,6 +74,13 @@ export class AccountApi {
 
   async me(): Promise<Watcher | null> {
     return readWatcher(fields(await this.#send('GET', '/v1/me')).watcher);
+  }
+
+  /** Whose account `token` signs into; without one, the account held now. */
+  async identity(token?: string): Promise<AccountIdentity | null> {
+    const options = token === undefined ? undefined : bearer(token);
+    const body = await this.#send('GET', '/v1/me', undefined, undefined, options);
+    return readAccountIdentity(fields(body).watcher);
   }
 
   async setName(name: string): Promise<Watcher | null> {
@@ -169,7 +179,7 @@ export class AccountApi {
   /** Goes out without authorization, whoever is signed in. */
   async requestCode(email: string): Promise<CodeRequested> {
     return readCodeRequested(
-      await this.#send('POST', '/v1/auth/code', json({ email }), undefined, true),
+      await this.#send('POST', '/v1/auth/code', json({ email }), undefined, anonymous),
     );
   }
 
@@ -180,14 +190,17 @@ export class AccountApi {
     if (proof.email != null) value.email = proof.email;
     if (proof.code != null) value.code = proof.code;
     value.device = 'Android phone';
-    const answer = fields(await this.#send('POST', '/v1/auth/token', json(value), undefined, true));
+    const body = await this.#send('POST', '/v1/auth/token', json(value), undefined, anonymous);
+    const answer = fields(body);
     const token = readNonEmptyText(answer.token);
     if (token === null) throw new ApiError(null, 'no_token', 'The server did not return a token.');
     return Object.freeze({ token, watcher: readWatcher(answer.watcher) });
   }
 
-  async appLogout(): Promise<void> {
-    await this.#send('POST', '/v1/auth/app-logout');
+  /** Revokes `token` on the service; without one, the token held now. */
+  async appLogout(token?: string): Promise<void> {
+    const options = token === undefined ? undefined : bearer(token);
+    await this.#send('POST', '/v1/auth/app-logout', undefined, undefined, options);
   }
 
   async registerPush(token: string): Promise<boolean> {
@@ -208,10 +221,18 @@ export class AccountApi {
     path: string,
     data?: HttpBody,
     query?: Readonly<Record<string, string>>,
-    anonymous = false,
+    options?: RequestOptions,
   ): Promise<unknown> {
-    return this.transport.send(method, path, data, query, anonymous ? {} : undefined);
+    return this.transport.send(method, path, data, query, options);
   }
+}
+
+/** No authorization, whoever is signed in. */
+const anonymous: RequestOptions = {};
+
+/** Authorized by the given token instead of the one held. */
+function bearer(token: string): RequestOptions {
+  return { headers: { Authorization: `Bearer ${token}` } };
 }
 
 function json(value: Record<string, unknown>): HttpBody {

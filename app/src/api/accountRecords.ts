@@ -63,6 +63,23 @@ export function readWatcher(value: unknown): Watcher | null {
   return readWatcherFields(value);
 }
 
+/** Which account a token belongs to, as the service names it and as a person recognises it. */
+export interface AccountIdentity {
+  readonly id: string;
+  readonly email: string;
+  /** The display name; none while the person has not chosen one. */
+  readonly name: string | null;
+}
+
+/** The identity in a watcher record; none without its id or email. */
+export function readAccountIdentity(value: unknown): AccountIdentity | null {
+  if (!isJsonObject(value)) return null;
+  const id = readNonEmptyText(value.id);
+  const email = readNonEmptyText(value.email);
+  if (id === null || email === null) return null;
+  return Object.freeze({ id, email, name: readNonEmptyText(value.name) });
+}
+
 /** A watcher's fields without the id check, for the copy this phone keeps (it holds no id). */
 export function readWatcherFields(value: JsonObject): Watcher {
   const name = typeof value.name === 'string' ? value.name : null;

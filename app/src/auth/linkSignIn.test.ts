@@ -5,6 +5,7 @@ import type { Credentials } from '../account/credentials';
 import { setDebugSink } from '../core/log';
 import type { AppLinkSource } from '../platform/ports/appLinks';
 import { MemorySecretStore } from '../platform/web/memorySecretStore';
+import type { SwitchQuestion } from './accountSwitchPrompt';
 import { LinkSignIn, linkFailedMessage, recordingRefusalMessage } from './linkSignIn';
 
 /** A link source the test hands links to, as the system would. */
@@ -27,8 +28,8 @@ class ScriptedLinks implements AppLinkSource {
   }
 }
 
-const ana = { id: 'w1', name: 'Ana', runner: { slug: 'ana' } };
-const bo = { id: 'w2', name: 'Bo', runner: { slug: 'bo' } };
+const ana = { id: 'w1', name: 'Ana', email: 'ana@example.com', runner: { slug: 'ana' } };
+const bo = { id: 'w2', name: 'Bo', email: 'bo@example.com', runner: { slug: 'bo' } };
 
 let server: HttpTestServer;
 let store: MemorySecretStore;
@@ -37,6 +38,8 @@ let account: Account;
 let results: (string | null)[];
 let recording: boolean;
 let lines: string[];
+let questions: SwitchQuestion[];
+let switching: boolean;
 
 beforeEach(async () => {
   store = new MemorySecretStore();
@@ -44,6 +47,8 @@ beforeEach(async () => {
   results = [];
   recording = false;
   lines = [];
+  questions = [];
+  switching = false;
   setDebugSink((line) => lines.push(line));
 });
 afterEach(async () => {
@@ -58,6 +63,10 @@ function linkSignIn(links: AppLinkSource): LinkSignIn {
     siteUrl: server.baseUrl,
     isRecording: () => recording,
     onResult: (message) => results.push(message),
+    askToSwitch: async (question) => {
+      questions.push(question);
+      return switching;
+    },
   });
 }
 
@@ -110,24 +119,46 @@ describe('LinkSignIn', () => {
     expect(results).toEqual([]);
   });
 
-  it('switches accounts when a working link arrives while signed in', async () => {
+  it('switches accounts while signed in only once the person chose to', async () => {
     await signedInAsAna();
+    switching = true;
     server.answer(
       { json: { token: 'tok-bo', watcher: bo } },
+      { json: { watcher: bo } },
+      { json: { watcher: ana } },
       { json: {} },
       { json: { watcher: bo } },
     );
     await linkSignIn(new ScriptedLinks()).handle(verify('link-bo'));
-    expect(server.requests.map((r) => r.path)).toEqual([
-      '/v1/me',
-      '/v1/auth/token',
-      '/v1/auth/app-logout',
-      '/v1/me',
+    expect(server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/me', 'Bearer tok-ana'],
+      ['/v1/auth/token', undefined],
+      ['/v1/me', 'Bearer tok-bo'],
+      ['/v1/me', 'Bearer tok-ana'],
+      ['/v1/auth/app-logout', 'Bearer tok-ana'],
+      ['/v1/me', 'Bearer tok-bo'],
     ]);
-    expect(server.requests[2].headers.authorization).toBe('Bearer tok-ana');
+    expect(questions).toEqual([{ current: 'Ana (ana@example.com)', other: 'Bo (bo@example.com)' }]);
     expect(credentials.value).toEqual({ accountToken: 'tok-bo', broadcastKey: null });
     expect(account.watcher?.name).toBe('Bo');
     expect(results).toEqual([null]);
+  });
+
+  it("ends the link's token and says the link did not work when its account cannot be told", async () => {
+    await signedInAsAna();
+    server.answer(
+      { json: { token: 'tok-bo', watcher: bo } },
+      { status: 503, json: { code: 'busy', error: 'Busy.' } },
+      { json: {} },
+    );
+    await linkSignIn(new ScriptedLinks()).handle(verify('link-bo'));
+    expect(server.requests.slice(-1).map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/auth/app-logout', 'Bearer tok-bo'],
+    ]);
+    expect(questions).toEqual([]);
+    expect(credentials.value).toEqual({ accountToken: 'tok-ana', broadcastKey: 'bk-ana' });
+    expect(results).toEqual([linkFailedMessage]);
+    expect(lines).toEqual(['link sign-in: ApiError(503, busy): Busy.']);
   });
 
   it('keeps the current account when a used link arrives while signed in', async () => {

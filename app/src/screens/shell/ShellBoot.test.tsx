@@ -9,7 +9,7 @@ import { setDebugSink } from '../../core/log';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
 import { refusalSnackMs, type ShellServices } from './shellController';
-import { fakeShellServices, phoneRefusal } from './testServices';
+import { fakeShellServices, linkAccountToken, phoneRefusal } from './testServices';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {
@@ -195,5 +195,74 @@ describe('TesmoShell account changes', () => {
     act(() => fake.signIn(false));
     await settle();
     expect(fake.calls.slice(before)).toEqual(['feed.refresh']);
+  });
+});
+
+describe('TesmoShell sign-in link while signed in', () => {
+  const ana = { id: 'w1', email: 'ana@example.com', name: 'Ana' };
+  const bo = { id: 'w2', email: 'bo@example.com', name: 'Bo' };
+  const launchingLink = `${siteUrl}/auth/verify?token=from-a-page`;
+  const question =
+    'You are signed in as Ana (ana@example.com). This link signs in as Bo (bo@example.com).';
+
+  async function askedAboutBo() {
+    const fake = fakeShellServices({ launchingLink, signedInAs: ana, linkAccount: bo });
+    await renderShell(fake.services);
+    await settle();
+    expect(screen.getByText('Switch account?')).toBeTruthy();
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(fake.calls.slice(-1)).toEqual(['account.exchangeLink']);
+    return fake;
+  }
+
+  it('offers "Stay signed in" as the marked choice beside "Switch account"', async () => {
+    await askedAboutBo();
+    const filled = screen.UNSAFE_getAllByProps({ mode: 'contained' });
+    expect(filled.map((button) => button.props.children)).toEqual(['Stay signed in']);
+    expect(screen.getByRole('button', { name: 'Stay signed in' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Switch account' })).toBeTruthy();
+  });
+
+  it.each([
+    ['pressing "Stay signed in"', () => fireEvent.press(screen.getByText('Stay signed in'))],
+    [
+      'closing the dialog without a choice',
+      () => fireEvent.press(screen.getByTestId('shell.switchAccount.dialog-backdrop')),
+    ],
+  ])("%s keeps the account and ends the link's token", async (_case, stay) => {
+    const fake = await askedAboutBo();
+    stay();
+    await settle();
+    expect(screen.queryByText('Switch account?')).toBeNull();
+    expect(fake.calls.slice(-1)).toEqual([`account.revoke ${linkAccountToken}`]);
+    expect(fake.calls).not.toContain(`account.switchTo ${linkAccountToken}`);
+  });
+
+  it('pressing "Switch account" signs into the link\'s account and refreshes the feed', async () => {
+    const fake = await askedAboutBo();
+    fireEvent.press(screen.getByText('Switch account'));
+    await settle();
+    expect(screen.queryByText('Switch account?')).toBeNull();
+    expect(fake.calls.slice(-2)).toEqual([`account.switchTo ${linkAccountToken}`, 'feed.refresh']);
+    expect(fake.calls.some((call) => call.startsWith('account.revoke'))).toBe(false);
+  });
+
+  it('the shell going away with the question open stays signed in', async () => {
+    const fake = await askedAboutBo();
+    screen.unmount();
+    await act(async () => undefined);
+    expect(fake.calls.slice(-1)).toEqual([`account.revoke ${linkAccountToken}`]);
+  });
+
+  it('asks nothing for a link of the account signed in now', async () => {
+    const fake = fakeShellServices({ launchingLink, signedInAs: ana, linkAccount: ana });
+    await renderShell(fake.services);
+    await settle();
+    expect(screen.queryByText('Switch account?')).toBeNull();
+    expect(fake.calls.slice(-3)).toEqual([
+      'account.exchangeLink',
+      `account.revoke ${linkAccountToken}`,
+      'feed.refresh',
+    ]);
   });
 });

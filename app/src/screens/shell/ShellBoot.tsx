@@ -4,6 +4,7 @@ import { AlertsSwitchContext, type AlertsSwitch } from '../account/alertsSwitch'
 import { useObservable } from '../hooks/useObservable';
 import type { RunOpener } from './runOpener';
 import { ShellController, type ShellServices } from './shellController';
+import { SwitchAccountDialog } from './SwitchAccountDialog';
 
 interface Props {
   readonly services: ShellServices;
@@ -15,7 +16,7 @@ interface Props {
 
 /**
  * Starts what starts with the app once the shell is shown, and stops it when the shell goes;
- * hands the tabs the alerts switch.
+ * hands the tabs the alerts switch and shows what a sign-in link asks.
  */
 export function ShellBoot({ services, runs, siteUrl, isRecording, children }: Props) {
   const showSnack = useShowSnack();
@@ -47,5 +48,10 @@ export function ShellBoot({ services, runs, siteUrl, isRecording, children }: Pr
     }),
     [controller, alertsOn, pushAccepted],
   );
-  return <AlertsSwitchContext.Provider value={alerts}>{children}</AlertsSwitchContext.Provider>;
+  return (
+    <AlertsSwitchContext.Provider value={alerts}>
+      {children}
+      <SwitchAccountDialog prompt={controller.switchPrompt} />
+    </AlertsSwitchContext.Provider>
+  );
 }

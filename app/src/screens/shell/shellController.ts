@@ -4,6 +4,7 @@ import type { BackgroundAlerts } from '../../alerts/backgroundAlerts';
 import type { LiveAlerts } from '../../alerts/liveAlerts';
 import type { LocalNotifier } from '../../alerts/localNotifier';
 import type { PushAlerts } from '../../alerts/pushAlerts';
+import { AccountSwitchPrompt } from '../../auth/accountSwitchPrompt';
 import { LinkSignIn, type LinkSignInAccount } from '../../auth/linkSignIn';
 import { debugLog } from '../../core/log';
 import { ObservableValue, type Observable, type Unsubscribe } from '../../core/observable';
@@ -55,6 +56,8 @@ export class ShellController implements Observable<ShellState> {
   readonly #options: ShellControllerOptions;
   readonly #state: ObservableValue<ShellState>;
   readonly #stops: Unsubscribe[] = [];
+  /** The question a sign-in link asks while somebody is signed in; the shell shows it. */
+  readonly switchPrompt = new AccountSwitchPrompt();
   #linkSignIn: LinkSignIn | null = null;
   #started = false;
   #disposed = false;
@@ -97,6 +100,8 @@ export class ShellController implements Observable<ShellState> {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const stop of this.#stops.splice(0)) stop();
+    // An open question goes with the shell as "stay signed in".
+    this.switchPrompt.withdraw();
     this.#linkSignIn?.stop();
     this.#linkSignIn = null;
     this.#background('live alerts stop', this.#options.services.liveAlerts.stop());
@@ -180,6 +185,7 @@ export class ShellController implements Observable<ShellState> {
         if (message === null) this.#background('feed refresh', services.feed.refresh());
         else showMessage(message);
       },
+      askToSwitch: (question) => this.switchPrompt.ask(question),
     });
     this.#linkSignIn = linkSignIn;
     return linkSignIn.start();

@@ -1,4 +1,5 @@
 import { alertsEnabledKey } from '../../alerts/alertSwitch';
+import type { AccountIdentity } from '../../api/accountRecords';
 import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import { memoryPreferences } from '../../../test/fakes/alertFakes';
 import type { ShellServices } from './shellController';
@@ -10,7 +11,14 @@ export interface Script {
   readonly launchingLink?: string | null;
   readonly signInFails?: boolean;
   readonly refusedText?: string;
+  /** The phone starts signed in as this account. */
+  readonly signedInAs?: AccountIdentity;
+  /** The account a link signs into. */
+  readonly linkAccount?: AccountIdentity;
 }
+
+/** The account token a link is exchanged for. */
+export const linkAccountToken = 'tok-of-the-link';
 
 export const phoneRefusal =
   'Android is not letting Tesmo post notifications. You can turn them on in Settings → Apps → Tesmo → Notifications.';
@@ -30,7 +38,7 @@ export function fakeShellServices(script: Script = {}) {
   let onLifecycle: ((state: LifecycleState) => void) | null = null;
   const accountListeners = new Set<() => void>();
   const account = {
-    signedIn: false,
+    signedIn: script.signedInAs !== undefined,
     subscribe: (listener: () => void) => {
       accountListeners.add(listener);
       return () => void accountListeners.delete(listener);
@@ -43,7 +51,18 @@ export function fakeShellServices(script: Script = {}) {
       },
       subscribe: account.subscribe,
       signIn: step('account.signIn', script.signInFails),
-      switchTo: step('account.switchTo'),
+      exchangeLink: async () => {
+        calls.push('account.exchangeLink');
+        return { token: linkAccountToken, watcher: null };
+      },
+      identity: async (token?: string) =>
+        (token === undefined ? script.signedInAs : script.linkAccount) ?? null,
+      switchTo: async (signedIn) => {
+        calls.push(`account.switchTo ${signedIn.token}`);
+      },
+      revoke: async (token) => {
+        calls.push(`account.revoke ${token}`);
+      },
     },
     pushAlerts: {
       runOpener: null,

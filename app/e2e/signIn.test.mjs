@@ -9,7 +9,7 @@ import {
   youShowsSignedIn,
 } from './support/account.mjs';
 import { e2eEnv, browserForFile, openPhone } from './support/harness.mjs';
-import { callService, freshEmail, latestMail } from './support/service.mjs';
+import { callService, expectOk, freshEmail, latestMail, namedAccount } from './support/service.mjs';
 
 const browser = browserForFile();
 
@@ -233,4 +233,54 @@ test('the mailed link signs in once; opened again it shows why it did not work',
   await youShowsSignedIn(second.page, false);
   assertClean(second);
   await second.close();
+});
+
+/** A fresh sign-in link for an address that already has an account with this name. */
+async function linkFor(email, mails) {
+  await expectOk('POST', '/v1/auth/code', { json: { email } });
+  return (await latestMail(email, mails)).link;
+}
+
+test('a link of another account opened while signed in asks first; staying keeps the account, switching changes it', async () => {
+  const ann = freshEmail('ann');
+  const bo = freshEmail('bo');
+  await namedAccount(ann, 'Ann Runner');
+  await namedAccount(bo, 'Bo Walker');
+  const phone = await openPhone(browser(), 'linkWhileSignedIn');
+  const { page } = phone;
+  const row = page.getByTestId('you.account.row');
+  const openLinkAndAsk = async (link) => {
+    await page.goto(link);
+    const dialog = page.getByTestId('shell.switchAccount.dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    await dialog
+      .getByText(
+        `You are signed in as Ann Runner (${ann}). This link signs in as Bo Walker (${bo}).`,
+      )
+      .waitFor();
+    return dialog;
+  };
+
+  await page.goto(await linkFor(ann, 2));
+  await page.getByTestId('shell-bottom-bar').waitFor({ timeout: 30_000 });
+  await openYouTab(page);
+  await row.getByText('Ann Runner').waitFor();
+
+  const asked = await openLinkAndAsk(await linkFor(bo, 2));
+  await phone.snap('switch-account-dialog');
+  await page.getByTestId('shell.staySignedIn.button').click();
+  await asked.waitFor({ state: 'detached' });
+  await openYouTab(page);
+  await row.getByText('Ann Runner').waitFor();
+  await page.reload();
+  await openYouTab(page);
+  await row.getByText('Ann Runner').waitFor();
+
+  await openLinkAndAsk(await linkFor(bo, 3));
+  await page.getByTestId('shell.switchAccount.button').click();
+  await openYouTab(page);
+  await row.getByText('Bo Walker').waitFor();
+  await phone.snap('switched-account');
+  assertClean(phone);
+  await phone.close();
 });

@@ -217,8 +217,8 @@ describe('TesmoShell sign-in link while signed in', () => {
 
   it('offers "Stay signed in" as the marked choice beside "Switch account"', async () => {
     await askedAboutBo();
-    const filled = screen.UNSAFE_getAllByProps({ mode: 'contained' });
-    expect(filled.map((button) => button.props.children)).toEqual(['Stay signed in']);
+    const marked = screen.UNSAFE_getAllByProps({ mode: 'outlined' });
+    expect(marked.map((button) => button.props.children)).toEqual(['Stay signed in']);
     expect(screen.getByRole('button', { name: 'Stay signed in' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Switch account' })).toBeTruthy();
   });

@@ -6,7 +6,7 @@ import { useObservable } from '../hooks/useObservable';
 
 /**
  * "Switch account?" for a sign-in link opened while signed in. Staying is the default: it is
- * the marked button, and closing the dialog any other way stays too.
+ * the outlined button, and closing the dialog any other way stays too.
  */
 export function SwitchAccountDialog({ prompt }: { readonly prompt: AccountSwitchPrompt }) {
   const question = useObservable(prompt);
@@ -28,7 +28,7 @@ export function SwitchAccountDialog({ prompt }: { readonly prompt: AccountSwitch
             testID="shell.switchAccount.button"
           />
           <TesmoButton
-            kind="filled"
+            kind="outlined"
             label="Stay signed in"
             onPress={() => prompt.answer(false)}
             testID="shell.staySignedIn.button"

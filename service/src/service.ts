@@ -5,13 +5,16 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { BackgroundMeasurer } from './db/backgroundMeasurer.js';
 import { openDatabase } from './db/database.js';
 import { RunEvents } from './core/events.js';
 import { FileStore } from './core/files.js';
 import { HttpError } from './core/httpError.js';
+import { defaultMaxRunPoints } from './core/ingestLimits.js';
 import { Limiter } from './core/limiter.js';
 import { limitBodyTime, refuseConnection } from './http/connections.js';
 import type { Ctx } from './http/context.js';
+import { remeasured } from './http/milestones.js';
 import { accountRoutes } from './routes/account.js';
 import { authRoutes } from './routes/auth.js';
 import { broadcastRoutes } from './routes/broadcast.js';
@@ -72,6 +75,7 @@ function withDefaults(options: BuildOptions, listening: () => string | null): Se
     now: options.now ?? (() => Date.now()),
     log: options.log ?? ((line) => console.log(line)),
     logRequests: options.logRequests ?? false,
+    maxRunPoints: options.maxRunPoints ?? defaultMaxRunPoints,
     headersTimeoutMs: options.headersTimeoutMs ?? defaultHeadersTimeoutMs,
     requestTimeoutMs: options.requestTimeoutMs ?? defaultRequestTimeoutMs,
     bodyTimeoutMs: options.bodyTimeoutMs ?? defaultBodyTimeoutMs,
@@ -114,8 +118,14 @@ export async function buildService(given: BuildOptions): Promise<Service> {
   const options = withDefaults(given, () => listeningAt);
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(options.dataDir);
+  const measurer = new BackgroundMeasurer(
+    db,
+    (id, shown) => remeasured(ctx, id, shown),
+    options.log,
+  );
   const ctx: Ctx = {
     db,
+    measurer,
     options,
     limiter: new Limiter(options.now),
     files: new FileStore(path.join(options.dataDir, 'files')),
@@ -248,6 +258,7 @@ export async function buildService(given: BuildOptions): Promise<Service> {
     },
     async close() {
       await app.close();
+      measurer.close();
       db.close();
     },
   };

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { defaultMaxRunPoints } from './core/ingestLimits.js';
 
 /** Everything the service needs to know from outside; tests build it directly. */
 export interface ServiceOptions {
@@ -29,6 +30,8 @@ export interface ServiceOptions {
   readonly bodyTimeoutMs: number;
   /** A connection on which nothing moves either way for this long is closed. */
   readonly idleTimeoutMs: number;
+  /** Points one run may store; further points are skipped (and said once in the log). */
+  readonly maxRunPoints: number;
   /** Raster tile address for the live map page ({z}/{x}/{y}, optional {s}); empty: no tiles. */
   readonly tileUrl: string;
   /** Interval of the comment line that keeps idle event streams open. */
@@ -80,6 +83,11 @@ export interface ListenSettings {
   readonly host: string;
 }
 
+function positiveWhole(text: string | undefined): number | null {
+  const value = Number(text);
+  return text !== undefined && Number.isInteger(value) && value > 0 ? value : null;
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -118,6 +126,7 @@ export function settingsFromEnv(
       now: () => Date.now(),
       log: (line) => console.log(line),
       logRequests: env.TESMO_LOG_REQUESTS === '1',
+      maxRunPoints: positiveWhole(env.TESMO_MAX_RUN_POINTS) ?? defaultMaxRunPoints,
       headersTimeoutMs: defaultHeadersTimeoutMs,
       requestTimeoutMs: defaultRequestTimeoutMs,
       bodyTimeoutMs: defaultBodyTimeoutMs,

@@ -206,6 +206,7 @@ describe('points and the inbox', () => {
   });
 
   it('ends the session once; later points of the ended run are still taken', async () => {
+    h.now = Date.parse('2025-06-01T08:00:00.000Z');
     const ended = await h.call('POST', `/v1/sessions/${id}/end`, {
       token: ann.key,
       json: { ended_at: '2025-06-01T08:00:00.000Z' },

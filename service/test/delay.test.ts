@@ -14,7 +14,9 @@ describe('a run with a 600 s viewer delay', () => {
     fay = await h.signIn('fay@example.com');
     await h.call('POST', '/v1/runners/ann-runs/follow', { token: fay });
     id = await h.createSession(ann.key, { delay_s: 600 });
-    // 100 points, 100 m and 10 s apart: 9.9 km by 990 s; the phone says 9950 m.
+    // 100 points, 100 m and 10 s apart: 9.9 km by 990 s; the phone says 9950 m. They arrive
+    // when the newest is less than 10 minutes ahead of the service's clock.
+    h.now = Date.parse(startedAt) + 400_000;
     await h.call('POST', `/v1/sessions/${id}/points`, {
       token: ann.key,
       json: { points: Array.from({ length: 100 }, (_, i) => point(i)), client_distance_m: 9950 },

@@ -58,7 +58,8 @@ describe('the run document over time', () => {
     await send([point(30), point(31)]);
     expect((await doc()).track).toHaveLength(32);
     // A late point takes its place in time, and the figures follow it.
-    await send([point(10.5, 100, { id: 'late', lng: 8.501 })]);
+    await send([point(10.5, 100, { id: 'late', lng: 8.5005 })]);
+    await h.service.ctx.measurer.settled();
     const late = await doc();
     expect(late.track.map((p: number[]) => p[2])).toEqual([
       ...Array.from({ length: 11 }, (_, i) => seconds(i)),

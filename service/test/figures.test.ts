@@ -13,6 +13,7 @@ const track = Array.from({ length: 30 }, (_, i) =>
 );
 
 async function figuresOf(h: Harness, key: string, id: string) {
+  await h.service.ctx.measurer.settled();
   const doc = await h.call('GET', `/v1/r/ann-runs/${id}`, {
     headers: { 'accept-encoding': 'identity' },
   });

@@ -168,6 +168,7 @@ describe('who may see what', () => {
       token: ann.key,
       json: { description: 'Easy.' },
     });
+    h.now = Date.parse('2025-06-01T08:00:00.000Z');
     await h.call('POST', `/v1/sessions/${id}/end`, {
       token: ann.key,
       json: { ended_at: '2025-06-01T08:00:00.000Z' },

@@ -39,14 +39,48 @@ function climbStep(climb: Climb, value: number | null): Climb {
   return { n, anchorM: Math.min(value, climb.anchorM), totalM: climb.totalM };
 }
 
+/**
+ * The fastest each activity moves, as on the phone. A step faster than that (a wild fix, a jump
+ * after the receiver lost its place) is an error of the position, not distance covered.
+ */
+const speedCeilingMps: Readonly<Record<string, number>> = { walk: 6, run: 12, ride: 25 };
+
+/** The ceiling of an activity by its stored name; anything else is a run, as on the phone. */
+export function speedCeilingOf(activity: string): number {
+  return speedCeilingMps[activity] ?? speedCeilingMps.run!;
+}
+
+/** A fix wanders a few metres even standing still. */
+const jitterM = 10;
+/** Fixes closer in time than this are judged as if this far apart. */
+const minStepS = 1;
+
+/** A stored point as a step is measured from it. */
+export interface StepStart extends GeoPoint {
+  readonly recordedAt: number;
+}
+
+/**
+ * The distance a step adds: all of it when no runner, rider or walker could be faster, else
+ * none. The point still starts the next step, so one wild fix costs two steps and a real jump
+ * after a gap one. Never stricter than the phone's own filter, which drops such fixes.
+ */
+export function countedStepM(from: StepStart, to: StepStart, ceilingMps: number): number {
+  const stepM = haversineM(from, to);
+  const seconds = Math.max(minStepS, (to.recordedAt - from.recordedAt) / 1000);
+  return stepM <= ceilingMps * seconds + jitterM ? stepM : 0;
+}
+
 /** The figures after `point`, given those after the point before it (null for the first). */
 export function measureStep(
   before: Measure,
-  previous: GeoPoint | null,
+  previous: StepStart | null,
   point: TrackPoint,
+  ceilingMps: number,
 ): Measure {
   return {
-    distanceM: before.distanceM + (previous === null ? 0 : haversineM(previous, point)),
+    distanceM:
+      before.distanceM + (previous === null ? 0 : countedStepM(previous, point, ceilingMps)),
     baro: climbStep(before.baro, point.baroRelM),
     gps: climbStep(before.gps, point.altitudeM),
   };

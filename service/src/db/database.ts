@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { checkpointInBackground } from './checkpointer.js';
-import { remeasureFrom } from './measure.js';
+import { copyFirstSet, measureWholeRun, secondSetColumns } from './measure.js';
 
 export type Db = Database.Database;
 
@@ -105,7 +105,7 @@ CREATE TABLE IF NOT EXISTS points (
   received_at INTEGER NOT NULL,
   PRIMARY KEY (session_id, id)
 );
-CREATE INDEX IF NOT EXISTS points_time ON points (session_id, recorded_at);
+CREATE INDEX IF NOT EXISTS points_order ON points (session_id, recorded_at, id);
 CREATE TABLE IF NOT EXISTS chat (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   session_id TEXT NOT NULL,
@@ -158,6 +158,22 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 `;
 
 /**
+ * Columns added with the background re-measure (a second set of running figures that late points
+ * are measured into off the request path, see measure.ts) and the run's limit of stored points.
+ */
+const remeasureColumns: Record<string, readonly string[]> = {
+  points: secondSetColumns,
+  sessions: [
+    'measure_set INTEGER NOT NULL DEFAULT 0',
+    'remeasure_from INTEGER',
+    'remeasuring_from INTEGER',
+    'stale_from INTEGER',
+    'stored_points INTEGER NOT NULL DEFAULT 0',
+    'points_capped INTEGER NOT NULL DEFAULT 0',
+  ],
+};
+
+/**
  * Columns added after the first release: the running figures of a run, kept with every point
  * (distance, ascent and where the climb counting stands) and on the run, so a batch of points is
  * measured on from the last one instead of from the start.
@@ -183,31 +199,52 @@ const addedColumns: Record<string, readonly string[]> = {
   ],
 };
 
-function addMissingColumns(db: Db): void {
-  for (const [table, columns] of Object.entries(addedColumns)) {
+/** Adds the columns a database from before lacks; answers them as `table.column`. */
+function addMissingColumns(db: Db): Set<string> {
+  const added = new Set<string>();
+  for (const [table, columns] of [addedColumns, remeasureColumns].flatMap(Object.entries)) {
     const present = new Set(
       (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name),
     );
     for (const column of columns) {
-      if (!present.has(column.split(' ')[0]!)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+      const name = column.split(' ')[0]!;
+      if (present.has(name)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column}`);
+      added.add(`${table}.${name}`);
     }
   }
   db.exec(
     `CREATE INDEX IF NOT EXISTS points_distance
-       ON points (session_id, cum_distance_m, recorded_at, id)`,
+       ON points (session_id, cum_distance_m, recorded_at, id);
+     CREATE INDEX IF NOT EXISTS points_distance_b
+       ON points (session_id, cum_distance_m_b, recorded_at, id);
+     DROP INDEX IF EXISTS points_time;`,
   );
+  return added;
 }
 
-/** Runs stored before the running figures existed get them measured once. */
-function backfillFigures(db: Db): void {
-  const unmeasured = db
-    .prepare('SELECT DISTINCT session_id AS id FROM points WHERE cum_distance_m IS NULL')
-    .all() as { id: string }[];
-  for (const { id } of unmeasured) {
-    remeasureFrom(db, id, Number.MIN_SAFE_INTEGER);
-    db.prepare(
-      'UPDATE sessions SET point_count = (SELECT COUNT(*) FROM points WHERE session_id = ?), track_rev = track_rev + 1 WHERE id = ?',
-    ).run(id, id);
+/**
+ * Runs stored before the running figures existed get them measured once (into both sets); the
+ * second set starts as a copy of the first; the count of stored points is counted once.
+ */
+function backfillFigures(db: Db, added: ReadonlySet<string>): void {
+  if (added.has('points.cum_distance_m')) {
+    const unmeasured = db
+      .prepare('SELECT DISTINCT session_id AS id FROM points WHERE cum_distance_m IS NULL')
+      .all() as { id: string }[];
+    for (const { id } of unmeasured) {
+      measureWholeRun(db, id);
+      db.prepare(
+        'UPDATE sessions SET point_count = (SELECT COUNT(*) FROM points WHERE session_id = ?), track_rev = track_rev + 1 WHERE id = ?',
+      ).run(id, id);
+    }
+  } else if (added.has('points.cum_distance_m_b')) {
+    copyFirstSet(db);
+  }
+  if (added.has('sessions.stored_points')) {
+    db.exec(
+      'UPDATE sessions SET stored_points = (SELECT COUNT(*) FROM points WHERE session_id = sessions.id)',
+    );
   }
 }
 
@@ -221,8 +258,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = OFF');
   db.exec(schema);
   db.transaction(() => {
-    addMissingColumns(db);
-    backfillFigures(db);
+    backfillFigures(db, addMissingColumns(db));
   })();
   // The checkpoint thread keeps the log short; commits fold it only far past that, as a backstop.
   db.pragma('wal_autocheckpoint = 10000');

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAhead } from '../core/ingestLimits.js';
 import { validLatLng } from '../core/geo.js';
 import { routeFromGpx, routeLengthM } from '../core/gpx.js';
 import { refuse } from '../core/httpError.js';
@@ -78,6 +79,15 @@ function bad(message: string): never {
   throw refuse.badRequest('bad_request', message);
 }
 
+/** A start or end time, refused when it lies well ahead of the service's clock. */
+function notAhead(ctx: Ctx, atMs: number, field: string): number {
+  if (!isAhead(atMs, ctx.options.now())) return atMs;
+  throw refuse.badRequest(
+    'future_time',
+    `${field} is more than 10 minutes ahead of the service's clock. Check the phone's date and time.`,
+  );
+}
+
 function intervalS(value: unknown, field: string, min: number): number {
   const seconds = integer(value);
   if (seconds === null || seconds < min || seconds > 3600)
@@ -153,7 +163,11 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { fields, gpx } = await createFields(ctx, request);
     const activity = oneOf(activities, fields.activity) ?? bad('Unknown activity.');
     const goal = oneOf(goals, fields.goal) ?? bad('Unknown goal.');
-    const startedAt = instant(fields.started_at) ?? bad('started_at must be an ISO 8601 time.');
+    const startedAt = notAhead(
+      ctx,
+      instant(fields.started_at) ?? bad('started_at must be an ISO 8601 time.'),
+      'started_at',
+    );
     const wantedVisibility =
       fields.visibility === undefined
         ? runner.default_visibility
@@ -206,17 +220,26 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Array.isArray(body.points)) bad('points must be a list.');
     if (body.points.length > maxPointsPerBatch)
       bad(`Send at most ${maxPointsPerBatch} points at a time.`);
-    // A point that cannot be read is skipped, so one bad fix never blocks the rest of the run.
-    const points = body.points.map(readPoint).filter((p): p is IncomingPoint => p !== null);
+    // A point that cannot be read, or dated well ahead of our clock, is skipped on its own: a
+    // refused batch would be sent again for ever, and one bad fix must not block the run.
+    const readable = body.points.map(readPoint).filter((p): p is IncomingPoint => p !== null);
+    const now = options.now();
+    const points = readable.filter((p) => !isAhead(p.recordedAt, now));
     const clientDistance = finite(body.client_distance_m);
-    const accepted = takePoints(
+    const batch = takePoints(
       ctx,
       session,
       points,
       clientDistance !== null && clientDistance >= 0 ? clientDistance : null,
     );
+    if (batch.lateFrom !== null) ctx.measurer.wake(session.id);
     return {
-      accepted,
+      accepted: batch.accepted,
+      skipped: {
+        unreadable: body.points.length - readable.length,
+        future: readable.length - points.length,
+        over_cap: batch.overCap,
+      },
       inbox: inboxJson(ctx, sessionById(db, session.id)!, chatCursor(body.chat_after)),
     };
   });
@@ -233,7 +256,11 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Params: { id: string } }>('/v1/sessions/:id/end', async (request) => {
     const { session, runner } = ownSession(ctx, request, request.params.id);
     if (isLive(session)) {
-      const endedAt = instant(objectBody(request.body).ended_at) ?? options.now();
+      const endedAt = notAhead(
+        ctx,
+        instant(objectBody(request.body).ended_at) ?? options.now(),
+        'ended_at',
+      );
       endSession(db, session.id, Math.max(endedAt, session.started_at));
       updateProgress(ctx, session, Infinity);
       events.publish({ sessionId: session.id, type: 'session', payload: { live: false } });

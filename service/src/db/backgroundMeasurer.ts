@@ -1,19 +1,24 @@
 import { performance } from 'node:perf_hooks';
-import type { Db } from './database.js';
+import { unsyncedTransaction, type Db } from './database.js';
 import { remeasureSlice, runsToRemeasure, startRemeasure, type Remeasure } from './measure.js';
 
 /** Each slice is its own short transaction; other requests are answered between two slices. */
-const sliceBudgetMs = 4;
+const sliceBudgetMs = 1.5;
+/**
+ * The pause after a slice: the measurer takes at most about half of the event loop, and the
+ * checkpoint thread gets to fold the log back, so that no commit has to do it on the loop.
+ */
+const pauseMs = 2;
 
 /**
- * Measures runs that got late points again, one run at a time, in slices of a few milliseconds
+ * Measures runs that got late points again, one run at a time, in slices of a millisecond or two
  * with the event loop free in between. Started with the service, stopped when it closes; a run
  * left half done by a stop is measured again at the next start.
  */
 export class BackgroundMeasurer {
   readonly #queue = new Set<string>();
   #job: Remeasure | null = null;
-  #timer: NodeJS.Immediate | null = null;
+  #timer: NodeJS.Timeout | null = null;
   #closed = false;
   #waiting: (() => void)[] = [];
 
@@ -41,7 +46,7 @@ export class BackgroundMeasurer {
 
   close(): void {
     this.#closed = true;
-    if (this.#timer !== null) clearImmediate(this.#timer);
+    if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
     this.#release();
   }
@@ -62,11 +67,11 @@ export class BackgroundMeasurer {
       this.#release();
       return;
     }
-    this.#timer = setImmediate(() => {
+    this.#timer = setTimeout(() => {
       this.#timer = null;
       this.#step();
       this.#schedule();
-    });
+    }, pauseMs);
   }
 
   #step(): void {
@@ -76,14 +81,14 @@ export class BackgroundMeasurer {
       if (next.done) return;
       this.#queue.delete(next.value);
       this.#job = this.#attempt(next.value, () =>
-        this.db.transaction(() => startRemeasure(this.db, next.value))(),
+        unsyncedTransaction(this.db, () => startRemeasure(this.db, next.value)),
       );
       return;
     }
     const done = this.#attempt(job.sessionId, () =>
-      this.db.transaction(() =>
+      unsyncedTransaction(this.db, () =>
         remeasureSlice(this.db, job, sliceBudgetMs, () => performance.now()),
-      )(),
+      ),
     );
     if (done === false) return;
     this.#job = null;

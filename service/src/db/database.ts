@@ -248,6 +248,20 @@ function backfillFigures(db: Db, added: ReadonlySet<string>): void {
   }
 }
 
+/**
+ * Runs `work` in a transaction whose commit does not wait for the disk: for work that is done
+ * again after a crash (a re-measure), so its commits do not hold up the requests between them.
+ * The next ordinary commit syncs it along with its own.
+ */
+export function unsyncedTransaction<T>(db: Db, work: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return db.transaction(work)();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}
+
 /** Opens (and creates when needed) the service database inside the data folder. */
 export function openDatabase(dataDir: string): Db {
   const file = path.join(dataDir, 'tesmo-service.sqlite');
@@ -261,8 +275,9 @@ export function openDatabase(dataDir: string): Db {
     backfillFigures(db, addMissingColumns(db));
   })();
   // The checkpoint thread keeps the log short; commits fold it only far past that, as a backstop.
+  // It runs often: a re-measure writes the log fast, and a fold inside a commit holds up requests.
   db.pragma('wal_autocheckpoint = 10000');
-  const stopCheckpoints = checkpointInBackground(file, 1000);
+  const stopCheckpoints = checkpointInBackground(file, 100);
   const close = db.close.bind(db);
   db.close = () => {
     stopCheckpoints();

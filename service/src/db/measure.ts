@@ -293,7 +293,7 @@ export function startRemeasure(db: Database.Database, sessionId: string): Remeas
   };
 }
 
-const sliceRows = 256;
+const sliceRows = 128;
 
 /**
  * Measures the next rows of a re-measure for about `budgetMs`. On reaching the newest point it
@@ -318,9 +318,10 @@ export function remeasureSlice(
           ).all(job.sessionId, job.from)
         : statement(
             db,
-            `${select} WHERE session_id = ? AND (recorded_at > ? OR (recorded_at = ? AND id > ?))
+            // A row value, so that the search starts at the cursor in the time index.
+            `${select} WHERE session_id = ? AND (recorded_at, id) > (?, ?)
                ORDER BY recorded_at, id LIMIT ${sliceRows}`,
-          ).all(job.sessionId, job.cursor.at, job.cursor.at, job.cursor.id)
+          ).all(job.sessionId, job.cursor.at, job.cursor.id)
     ) as RawRow[];
     job.progress = measureRows(db, rows, job.progress, job.ceilingMps, [job.target]);
     job.revealed += rows.reduce((sum, row) => sum + row.unmeasured, 0);

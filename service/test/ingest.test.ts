@@ -218,7 +218,11 @@ describe('taking points', () => {
       for (let i = 0; i < rest.length; i += 1000) await send(id, rest.slice(i, i + 1000));
       // Late batches from the start, the middle and the end, one resent, side by side.
       const late = [everyThird.slice(600), everyThird.slice(0, 300), everyThird.slice(300, 600)];
-      const answers = await Promise.all([...late, late[1]!].map((points) => send(id, points)));
+      const [other, ...answers] = await Promise.all([
+        h.call('GET', '/v1/me/sessions', { token: ann.token }),
+        ...[...late, late[1]!].map((points) => send(id, points)),
+      ]);
+      expect(other!.status).toBe(200);
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
       expect(answers.reduce((sum, a) => sum + (a.body.accepted as number), 0)).toBe(
         everyThird.length,

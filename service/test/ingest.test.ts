@@ -234,6 +234,28 @@ describe('taking points', () => {
       expect(run.milestones).toEqual(fresh.milestones);
     });
 
+    it('are measured in one after the other, wherever they land', async () => {
+      const fresh = await reference();
+      const id = await h.createSession(ann.key);
+      for (let i = 0; i < rest.length; i += 1000) await send(id, rest.slice(i, i + 1000));
+      let sent = 0;
+      for (const [from, to] of [
+        [0, 10],
+        [990, 1000],
+        [500, 520],
+        [10, 500],
+        [520, 990],
+      ] as const) {
+        await send(id, everyThird.slice(from, to));
+        sent += to - from;
+        expect((await figures(id)).track).toHaveLength(rest.length + sent);
+      }
+      const run = await figures(id);
+      expect(run.track).toEqual(fresh.track);
+      expect(run.distanceM).toBe(fresh.distanceM);
+      expect(run.ascentM).toBe(fresh.ascentM);
+    });
+
     it('that wait when the service stops are measured in at its next start', async () => {
       const fresh = await reference();
       const id = await h.createSession(ann.key);

@@ -244,6 +244,8 @@ export function runsToRemeasure(db: Database.Database): string[] {
 export interface Remeasure {
   readonly sessionId: string;
   readonly from: number;
+  /** The earliest late point: before it both sets agree once this re-measure is done. */
+  readonly changedFrom: number;
   readonly target: MeasureSet;
   readonly ceilingMps: number;
   progress: Progress;
@@ -261,12 +263,11 @@ export interface Remeasure {
 export function startRemeasure(db: Database.Database, sessionId: string): Remeasure | null {
   const run = runRow(db, sessionId);
   if (!run) return null;
-  const wanted = [run.remeasure_from, run.remeasuring_from, run.stale_from].filter(
-    (at): at is number => at !== null,
-  );
-  if (run.remeasure_from === null && run.remeasuring_from === null) return null;
+  const late = [run.remeasure_from, run.remeasuring_from].filter((at): at is number => at !== null);
+  if (late.length === 0) return null;
   const target: MeasureSet = run.measure_set === 0 ? 1 : 0;
-  let from = Math.min(...wanted);
+  const changedFrom = Math.min(...late);
+  let from = Math.min(changedFrom, run.stale_from ?? changedFrom);
   const before = statement(
     db,
     `SELECT lat, lng, recorded_at, ${stateSelect(target)} FROM points
@@ -285,6 +286,7 @@ export function startRemeasure(db: Database.Database, sessionId: string): Remeas
   return {
     sessionId,
     from,
+    changedFrom,
     target,
     ceilingMps: speedCeilingOf(run.activity),
     progress,
@@ -335,14 +337,17 @@ export function remeasureSlice(
   }
 }
 
-/** The re-measured set becomes the one readers use; the other now differs from `from` on. */
+/**
+ * The re-measured set becomes the one readers use. The other one still agrees with it before the
+ * earliest late point, so the next re-measure needs to start no earlier than that.
+ */
 function swapSets(db: Database.Database, job: Remeasure): void {
   setRunFigures(db, job.sessionId, job.progress.measure, job.progress.previous?.recordedAt ?? null);
   statement(
     db,
     `UPDATE sessions SET measure_set = ?, stale_from = ?, remeasuring_from = NULL,
        point_count = point_count + ?, track_rev = track_rev + 1 WHERE id = ?`,
-  ).run(job.target, job.from, job.revealed, job.sessionId);
+  ).run(job.target, job.changedFrom, job.revealed, job.sessionId);
 }
 
 /** Measures a whole run at once, into both sets (a database from before the figures). */

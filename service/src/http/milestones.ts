@@ -17,7 +17,7 @@ import { runnerName } from '../views/people.js';
  * Lines one batch (or the end, or a re-measure) may add. A rider's batch after an outage can
  * honestly cover several kilometres; the ones beyond come with the next batches.
  */
-export const maxMilestonesAtOnce = 10;
+const maxMilestonesAtOnce = 10;
 
 function paceText(seconds: number): string {
   const whole = Math.round(seconds);

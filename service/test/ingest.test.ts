@@ -185,7 +185,7 @@ describe('taking points', () => {
       const answer = await send(id, points);
       expect(answer.status).toBe(200);
       expect(answer.body.accepted).toBe(2);
-      expect(answer.body.skipped).toEqual({ unreadable: 1, future: 2, over_cap: 0 });
+      expect(answer.body.skipped).toEqual({ unreadable: 1, future: 2, early: 0, over_cap: 0 });
       expect(answer.body.inbox).toBeDefined();
       const run = await figures(id);
       expect(run.track).toHaveLength(2);
@@ -193,6 +193,22 @@ describe('taking points', () => {
       expect((await send(id, [point(1)])).body.accepted).toBe(1);
       expect((await figures(id)).track).toHaveLength(3);
     });
+  });
+
+  it('skips points dated long before the run began, so an old date makes no jump plausible', async () => {
+    const id = await h.createSession(ann.key);
+    const answer = await send(id, [
+      fix('year-1970', -startMs / 1000, 0, 180),
+      fix('clock-behind', -9 * 60, 47, 8.5),
+      fix('start', 0, 47.001, 8.5),
+      fix('half-world', 60, 0, 0),
+    ]);
+    expect(answer.body.accepted).toBe(3);
+    expect(answer.body.skipped).toEqual({ unreadable: 0, future: 0, early: 1, over_cap: 0 });
+    const run = await figures(id);
+    expect(run.track).toHaveLength(3);
+    expect(run.distanceM).toBeCloseTo(111, 0);
+    expect(run.milestones).toEqual([]);
   });
 
   describe('late points', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isAhead } from '../core/ingestLimits.js';
+import { isAhead, isLongBefore } from '../core/ingestLimits.js';
 import { validLatLng } from '../core/geo.js';
 import { routeFromGpx, routeLengthM } from '../core/gpx.js';
 import { refuse } from '../core/httpError.js';
@@ -220,11 +220,13 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Array.isArray(body.points)) bad('points must be a list.');
     if (body.points.length > maxPointsPerBatch)
       bad(`Send at most ${maxPointsPerBatch} points at a time.`);
-    // A point that cannot be read, or dated well ahead of our clock, is skipped on its own: a
-    // refused batch would be sent again for ever, and one bad fix must not block the run.
+    // A point that cannot be read, or dated well ahead of our clock or before the run, is skipped
+    // on its own: a refused batch would be sent again for ever, and one bad fix must not block
+    // the run.
     const readable = body.points.map(readPoint).filter((p): p is IncomingPoint => p !== null);
     const now = options.now();
-    const points = readable.filter((p) => !isAhead(p.recordedAt, now));
+    const inTime = readable.filter((p) => !isAhead(p.recordedAt, now));
+    const points = inTime.filter((p) => !isLongBefore(p.recordedAt, session.started_at));
     const clientDistance = finite(body.client_distance_m);
     const batch = takePoints(
       ctx,
@@ -237,7 +239,8 @@ export function broadcastRoutes(app: FastifyInstance, ctx: Ctx): void {
       accepted: batch.accepted,
       skipped: {
         unreadable: body.points.length - readable.length,
-        future: readable.length - points.length,
+        future: readable.length - inTime.length,
+        early: inTime.length - points.length,
         over_cap: batch.overCap,
       },
       inbox: inboxJson(ctx, sessionById(db, session.id)!, chatCursor(body.chat_after)),

@@ -29,6 +29,8 @@ let runnerToken: string;
 beforeAll(async () => {
   setDebugSink(null);
   h = await startHarness();
+  // The service refuses a start well ahead of its own clock: both clocks read the same.
+  h.now = startInstant.getTime();
   const runner = await h.runner('zoe@example.com', 'zoe-runs');
   runnerKey = runner.key;
   runnerToken = runner.token;

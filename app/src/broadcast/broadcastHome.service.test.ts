@@ -1,4 +1,5 @@
 import { call } from '../../../bench/service/client';
+import { captureDebugLines } from '../../test/debugLines';
 import { memoryPreferences } from '../../test/fakes/alertFakes';
 import { runnerOnService, trackFrom } from '../../test/runnerOnService';
 import { startRun } from '../../test/servicePeople';
@@ -12,6 +13,7 @@ const local = runnerOnService({
   name: 'Owed',
   slug: 'owed-home',
 });
+const debugLines = captureDebugLines();
 const quietInbox: UploadInbox = {
   begin: () => undefined,
   isActive: () => false,
@@ -75,6 +77,10 @@ describe('the broadcast home drain', () => {
     await shown.drainNow();
     expect(shown.value).toMatchObject({ unsentPoints: 3, owedEnds: 1, draining: false });
     expect(prefs.values.has(owedEndsKey)).toBe(true);
+    expect(debugLines).toEqual([
+      expect.stringMatching(/^drain finished sessions failed: .*ECONNREFUSED/),
+      `owed end ${id}: HttpTransportError: could not connect (ECONNREFUSED)`,
+    ]);
 
     await local.service.resume();
     await shown.drainNow();
@@ -95,6 +101,7 @@ describe('the broadcast home drain', () => {
     if (row === null) throw new Error('no open session');
     await shown.closeOut(row);
     expect(shown.value.open).toBeNull();
+    expect(debugLines).toEqual([expect.stringMatching(/^close-out: .*ECONNREFUSED/)]);
     expect((await local.db.sessionById(id))?.endedAt?.getTime()).toBe(
       Math.floor(start.getTime() / 1000) * 1000,
     );

@@ -1,5 +1,6 @@
 import { nodeCardFonts, nodeSkia } from '../platform/node/skia';
 import type { SkiaApi } from '../platform/ports/skia';
+import { captureDebugLines } from '../../test/debugLines';
 import { readPng, solidPng } from '../../test/pictures';
 import { PictureColors } from './cardPainter';
 import { headline, StoryCard, type StoryCardData } from './storyCard';
@@ -7,6 +8,7 @@ import { headline, StoryCard, type StoryCardData } from './storyCard';
 let skia: SkiaApi;
 let photos = new Map<string, Uint8Array>();
 let card: StoryCard;
+const debugLines = captureDebugLines();
 
 beforeAll(async () => {
   skia = await nodeSkia();
@@ -123,10 +125,16 @@ describe('StoryCard.decode', () => {
   });
 
   it.each([
-    ['a file that is no picture', '/broken.jpg', new Uint8Array([1, 2, 3])],
-    ['a missing file', '/missing.jpg', null],
-  ])('answers none for %s', async (_name, path, bytes) => {
+    [
+      'a file that is no picture',
+      '/broken.jpg',
+      new Uint8Array([1, 2, 3]),
+      'card photo decode: Error: the file is no picture this phone can read',
+    ],
+    ['a missing file', '/missing.jpg', null, 'card photo decode: Error: no file at /missing.jpg'],
+  ])('answers none for %s', async (_name, path, bytes, line) => {
     if (bytes !== null) photos.set(path, bytes);
     await expect(card.decode(path)).resolves.toBeNull();
+    expect(debugLines).toEqual([line]);
   });
 });

@@ -1,25 +1,29 @@
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-const domainFolders = [
-  'core',
-  'db',
-  'tracking',
-  'api',
-  'net',
-  'social',
-  'chat',
-  'media',
-  'watch',
-  'feed',
-  'account',
-  'auth',
-  'alerts',
-  'share',
-];
+// Every folder under app/src is domain code unless it holds the UI, the adapters or the wiring,
+// so a new area is held to the domain's rules from its first file.
+const notDomain = new Set(['screens', 'widgets', 'brand', 'platform', 'navigation']);
+const domainFolders = readdirSync(new URL('app/src/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !notDomain.has(entry.name))
+  .map((entry) => entry.name);
+
+const platformPackages = {
+  group: ['react', 'react-*', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+  message: 'Domain code reaches the platform only through ports.',
+};
+const adapterImports = {
+  group: ['**/platform/expo/*', '**/platform/web/*', '**/platform/node/*'],
+  message: 'Adapters are picked by the composition root; code gets them through their ports.',
+};
+const restrictedImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Tests build their subject from real parts, adapters included.
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const domainFiles = domainFolders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`);
 
 export default tseslint.config(
   {
@@ -54,29 +58,16 @@ export default tseslint.config(
     },
   },
   {
-    files: domainFolders.map((folder) => `app/src/${folder}/**/*.ts`),
+    files: domainFiles,
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                'react',
-                'react-*',
-                'react-native',
-                'react-native-*',
-                'expo',
-                'expo-*',
-                '@expo/*',
-              ],
-              message: 'Domain code reaches the platform only through ports.',
-            },
-          ],
-        },
-      ],
+      ...restrictedImports(platformPackages),
     },
+  },
+  {
+    files: domainFiles,
+    ignores: tests,
+    rules: restrictedImports(platformPackages, adapterImports),
   },
   {
     files: ['**/*.mjs', 'bench/**/*.ts', 'service/**/*.ts'],

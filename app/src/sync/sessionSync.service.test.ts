@@ -1,6 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import { randomUUID } from 'crypto';
+import { captureDebugLines } from '../../test/debugLines';
 import { runnerOnService, trackFrom } from '../../test/runnerOnService';
 import { signedIn, startRun } from '../../test/servicePeople';
 import { AccountApi } from '../api/accountApi';
@@ -21,6 +22,7 @@ let finishedRun: string;
 let openRun: string;
 const { slug } = local;
 const http = nodeHttpClient();
+const debugLines = captureDebugLines();
 
 function accountApi(): AccountApi {
   const transport = new ServiceTransport({
@@ -98,6 +100,12 @@ describe('restoring runs from the service', () => {
     );
     expect(await offline.pullList(slug)).toBe(0);
     expect(await offline.pullTrack(slug, finishedRun)).toBe(0);
+    expect(debugLines).toEqual([
+      `GET /v1/r/${slug}/sessions: could not connect (ECONNREFUSED)`,
+      'session sync: ApiError(null, offline): Could not reach 127.0.0.1.',
+      `GET /v1/r/${slug}/${finishedRun}: could not connect (ECONNREFUSED)`,
+      `track sync ${finishedRun}: ApiError(null, offline): Could not reach 127.0.0.1.`,
+    ]);
   });
 });
 

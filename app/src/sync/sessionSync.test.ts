@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { captureDebugLines } from '../../test/debugLines';
 import { AppDb } from '../db/appDb';
 import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
 import { RemotePoint, RunMedia } from '../watch/runSnapshot';
@@ -18,6 +19,7 @@ function media(id: string, type: string, recordedAt: Date | null = at): RunMedia
 }
 
 const point = RemotePoint.fromJson([47, 8, at.getTime() / 1000]);
+const debugLines = captureDebugLines();
 
 describe('restored media rows', () => {
   let dir: string;
@@ -56,12 +58,16 @@ describe('restored media rows', () => {
       ['clip1', '/storage/emulated/10/DCIM/Tesmo/clip1.mp4', 1234, true],
       ['photo1', '/storage/emulated/10/DCIM/Tesmo/photo1.jpg', 1234, true],
     ]);
+    expect(debugLines).toEqual(
+      Array(4).fill('track sync r1: media id unfit for a file name skipped'),
+    );
   });
 
   it('are left out where there is no gallery, while the track is restored', async () => {
     expect(await sync(null, [media('clip1', 'video')]).pullTrack('s', 'r1')).toBe(1);
     expect(await db.mediaFor('r1')).toEqual([]);
     expect(await db.countPoints('r1')).toBe(1);
+    expect(debugLines).toEqual(['track sync r1: no gallery, 1 media rows left out']);
   });
 });
 

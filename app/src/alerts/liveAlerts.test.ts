@@ -1,6 +1,7 @@
 import type { Feed } from '../api/accountRecords';
 import { BroadcastStream } from '../net/eventStream';
 import { SseEvent, type StartTimer } from '../net/sse';
+import { captureDebugLines } from '../../test/debugLines';
 import { HeldAnswer } from '../../test/fakes/heldAnswer';
 import { debounceMs, LiveAlerts, type FeedChannel } from './liveAlerts';
 
@@ -54,6 +55,7 @@ const startTimer: StartTimer = (delayMs, fire) => {
 
 const pending = () => timers.filter((t) => !t.cancelled);
 const settle = () => new Promise((resolve) => setImmediate(resolve));
+const debugLines = captureDebugLines();
 
 function alerts(base = 'https://rt.tesmo.live'): LiveAlerts {
   const live = new LiveAlerts({
@@ -173,6 +175,7 @@ describe('LiveAlerts', () => {
     expect(pending()).toEqual([]);
     expect(channels[0].stopped).toBe(1);
     expect(polls).toBe(1);
+    expect(debugLines).toEqual(['alerts: live subscription closed']);
   });
 
   it('opens no channel on a base that makes no address, yet still polls on refresh', async () => {

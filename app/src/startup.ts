@@ -42,23 +42,8 @@ import { debugLog } from './core/log';
 import { FeedController } from './feed/feedController';
 import { SseClient } from './net/sse';
 import type { AppLinkSource } from './platform/ports/appLinks';
-import type { NotificationService } from './platform/ports/notifications';
-import type { PeriodicWork } from './platform/ports/periodicWork';
 import type { PreferenceStore } from './platform/ports/preferences';
-import type { PushService } from './platform/ports/pushService';
-
-/** The platform pieces of the run-start alerts. */
-export interface AlertsAdapters {
-  /** Where the public feed channel lives until the service names another base. */
-  readonly realtimeBaseUrl: string;
-  /** Shared with the background entry points, which write the alert cursor too. */
-  readonly preferences: PreferenceStore;
-  readonly notifications: NotificationService;
-  readonly push: PushService;
-  readonly periodicWork: PeriodicWork;
-  /** Said when the system refuses notifications: where a person can allow them here. */
-  readonly notificationsRefused: string;
-}
+import type { AlertsAdapters } from './platform/ports/alerts';
 
 /** What the start-up sequence needs from the platform; main.ts picks the adapters. */
 export interface Platform {

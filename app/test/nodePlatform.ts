@@ -14,7 +14,8 @@ import { webForegroundServiceHost } from '../src/platform/web/foregroundService'
 import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
 import { webPositionProvider } from '../src/platform/web/positionProvider';
 import { webPressureSensor } from '../src/platform/web/pressureSensor';
-import type { AlertsAdapters, Platform } from '../src/startup';
+import type { AlertsAdapters } from '../src/platform/ports/alerts';
+import type { Platform } from '../src/startup';
 
 /** The app's start-up on Node, without position or pressure: for graphs that only watch. */
 export function nodeTestPlatform(options: {

@@ -8,7 +8,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { LiveTrack } from '../../app/src/broadcast/liveTrack';
+import { LiveTrack } from '../../app/src/live/liveTrack';
 import { AppDb } from '../../app/src/db/appDb';
 import type { TrackpointsCompanion } from '../../app/src/db/rows';
 import { nodeSqliteDriver } from '../../app/src/platform/node/sqliteDriver';

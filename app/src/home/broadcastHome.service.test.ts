@@ -5,7 +5,7 @@ import { runnerOnService, trackFrom } from '../../test/runnerOnService';
 import { startRun } from '../../test/servicePeople';
 import { Uploader, type UploadInbox } from '../tracking/uploader';
 import { BroadcastHome, type BroadcastHomeParts } from './broadcastHome';
-import { owedEndsKey, OwedEnds } from './owedEnds';
+import { owedEndsKey, OwedEnds } from '../broadcast/owedEnds';
 
 const local = runnerOnService({
   folder: 'tesmo-home-',

@@ -11,7 +11,7 @@ import type { LocalSession } from '../db/rows';
 import type { MediaUploader } from '../media/mediaUploader';
 import type { SessionSync } from '../sync/sessionSync';
 import type { Uploader } from '../tracking/uploader';
-import type { OwedEnds } from './owedEnds';
+import type { OwedEnds } from '../broadcast/owedEnds';
 
 export const drainPeriodMs = 60_000;
 

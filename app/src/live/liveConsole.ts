@@ -16,7 +16,7 @@ import type { Tracker } from '../tracking/tracker';
 import type { Uploader } from '../tracking/uploader';
 import { foregroundRefused, endMessage, notificationText, type Message } from './liveTexts';
 import { LiveTrack } from './liveTrack';
-import type { OwedEnds } from './owedEnds';
+import type { OwedEnds } from '../broadcast/owedEnds';
 
 export type LiveTracker = Pick<
   Tracker,

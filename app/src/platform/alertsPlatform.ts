@@ -1,7 +1,7 @@
 // Defines the periodic check's task when the bundle loads, before the app's screens exist.
 import './expo/alertsTask';
 import { realtimeBaseUrl } from '../config';
-import type { AlertsAdapters } from '../startup';
+import type { AlertsAdapters } from './ports/alerts';
 import type { AppLinkSource } from './ports/appLinks';
 import { expoAppLinks } from './expo/appLinks';
 import { expoNotifications } from './expo/notifications';

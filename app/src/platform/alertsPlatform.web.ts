@@ -1,5 +1,5 @@
 import { realtimeBaseUrl } from '../config';
-import type { AlertsAdapters } from '../startup';
+import type { AlertsAdapters } from './ports/alerts';
 import type { AppLinkSource } from './ports/appLinks';
 import { webAppLinks } from './web/appLinks';
 import { webNotifications } from './web/notifications';

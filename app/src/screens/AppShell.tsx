@@ -9,7 +9,7 @@ import { feedTabs } from './feed/feedTabs';
 import { liveScreens } from './live/liveScreens';
 import { summaryScreens } from './summary/summaryScreens';
 import { lazyPages, lazyScreen } from './shell/lazyScreen';
-import type { ShellServices } from './shell/shellController';
+import type { ShellServices } from '../shell/shellController';
 import { TesmoShell } from './shell/TesmoShell';
 
 const later = () => import('./laterScreens');

@@ -2,7 +2,7 @@
  * Turns a run's clips into one vertical video: an overlay picture per clip drawn here, the
  * composition itself done by the native side, the result saved to the phone's gallery.
  */
-import { isUsableSessionId } from '../broadcast/sessionFiles';
+import { isUsableSessionId } from '../session/sessionFiles';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession, MediaItem } from '../db/rows';
 import type { MediaVault } from '../media/mediaVault';

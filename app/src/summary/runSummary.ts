@@ -10,7 +10,7 @@ import type { AppDb } from '../db/appDb';
 import type { LocalSession, Trackpoint } from '../db/rows';
 import type { SessionSync } from '../sync/sessionSync';
 import { detectGaps, formatDuration, formatEffort, formatKm, LocalStats } from '../tracking/stats';
-import { clockTime } from './homeTexts';
+import { clockTime } from '../home/homeTexts';
 
 export type SummaryDb = Pick<AppDb, 'allPoints' | 'countPending' | 'mediaCounts' | 'sessionById'>;
 

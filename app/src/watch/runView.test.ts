@@ -2,14 +2,14 @@ import {
   HttpTestServer,
   type ScriptedResponse,
   type TestStream,
-} from '../../../test/httpTestServer';
-import { ManualTime } from '../../../test/fakes/manualScheduler';
-import { setDebugSink } from '../../core/log';
-import { SseClient, type StartTimer } from '../../net/sse';
-import { nodeHttpClient } from '../../platform/node/nodeHttpClient';
-import { HttpTransportError, type HttpClient, type HttpRequest } from '../../platform/ports/http';
-import { WatchApi } from '../../watch/watchApi';
-import { WatchRoom } from '../../watch/watchRoom';
+} from '../../test/httpTestServer';
+import { ManualTime } from '../../test/fakes/manualScheduler';
+import { setDebugSink } from '../core/log';
+import { SseClient, type StartTimer } from '../net/sse';
+import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '../platform/ports/http';
+import { WatchApi } from './watchApi';
+import { WatchRoom } from './watchRoom';
 import { pointsSettleMs, runText, RunView, snapshotPollMs } from './runView';
 
 const runId = '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e';

@@ -9,7 +9,7 @@ import { TesmoLockup } from '../../brand/TesmoLockup';
 import { TesmoText } from '../../brand/TesmoText';
 import { TesmoAvatar } from '../../widgets/TesmoAvatar';
 import { useTesmoTheme } from '../../brand/theme';
-import { BroadcastHome, type BroadcastHomeParts } from '../../broadcast/broadcastHome';
+import { BroadcastHome, type BroadcastHomeParts } from '../../home/broadcastHome';
 import {
   closeOutText,
   exportMessage,
@@ -18,7 +18,7 @@ import {
   openSessionLine,
   sessionSubtitle,
   unsentPointsTitle,
-} from '../../broadcast/homeTexts';
+} from '../../home/homeTexts';
 import type { Observable } from '../../core/observable';
 import { debugLog } from '../../core/log';
 import type { ExportResult } from '../../db/runExport';

@@ -4,7 +4,7 @@ import { TesmoColors } from '../../brand/colors';
 import { TesmoSwitch } from '../../brand/TesmoSwitch';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
-import { buzzSubtitle, voiceSubtitle } from '../../broadcast/liveTexts';
+import { buzzSubtitle, voiceSubtitle } from '../../live/liveTexts';
 import type { SocialState } from '../../social/socialInbox';
 
 export interface SocialSettingsSheetProps {

@@ -11,7 +11,7 @@ import {
   recordingRows,
   viewerDelayRow,
   type DetailRow,
-} from '../../broadcast/liveTexts';
+} from '../../live/liveTexts';
 import type { LocalSession } from '../../db/rows';
 import type { MediaUploadState } from '../../media/mediaStatus';
 import type { TrackerState } from '../../tracking/trackerState';

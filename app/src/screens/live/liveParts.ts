@@ -1,6 +1,6 @@
 import type { EditSheetDb } from '../sheets/EditSessionSheet';
-import type { SaveSessionDetails } from '../../broadcast/editSessionForm';
-import type { LiveConsoleParts } from '../../broadcast/liveConsole';
+import type { SaveSessionDetails } from '../../session/editSessionForm';
+import type { LiveConsoleParts } from '../../live/liveConsole';
 import type { AppDb } from '../../db/appDb';
 import type { Observable } from '../../core/observable';
 import type { MediaUploadState } from '../../media/mediaStatus';

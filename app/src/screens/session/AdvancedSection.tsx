@@ -1,8 +1,8 @@
 import Slider from '@react-native-community/slider';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import type { NewSessionForm, NewSessionFormState } from '../../broadcast/newSessionForm';
-import { maxDelayMinutes } from '../../broadcast/newSessionForm';
+import type { NewSessionForm, NewSessionFormState } from '../../session/newSessionForm';
+import { maxDelayMinutes } from '../../session/newSessionForm';
 import { TesmoSwitch } from '../../brand/TesmoSwitch';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { sessionRow } from '../../../test/fakes/sessionRows';
 import type { CreatedSession, NewSession } from '../../api/apiClient';
-import { gpxLimitBytes } from '../../broadcast/newSessionForm';
+import { gpxLimitBytes } from '../../session/newSessionForm';
 import { setDebugSink } from '../../core/log';
 import { RunVisibility } from '../../core/vocabulary';
 import type { LocalSession, LocalSessionsCompanion } from '../../db/rows';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons, TextInput } from 'react-native-paper';
-import { NewSessionForm, type FormProfile } from '../../broadcast/newSessionForm';
-import { StartBroadcast, type StartPorts } from '../../broadcast/startBroadcast';
+import { NewSessionForm, type FormProfile } from '../../session/newSessionForm';
+import { StartBroadcast, type StartPorts } from '../../session/startBroadcast';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';

@@ -21,7 +21,7 @@ import {
   SettingsController,
   shownVisibility,
   type SettingsApi,
-} from '../../profile/settingsState';
+} from '../../settings/settingsState';
 import { TesmoAvatar } from '../../widgets/TesmoAvatar';
 import { useReplaceSnack } from '../../widgets/SnackHost';
 import { useMenuOpening } from '../../widgets/useMenuOpening';

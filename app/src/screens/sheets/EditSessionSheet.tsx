@@ -8,7 +8,7 @@ import {
   titleMaxLength,
   type EditableSession,
   type SaveSessionDetails,
-} from '../../broadcast/editSessionForm';
+} from '../../session/editSessionForm';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';

@@ -8,7 +8,7 @@ import { linkFailedMessage } from '../../auth/linkSignIn';
 import { setDebugSink } from '../../core/log';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
-import { refusalSnackMs, type ShellServices } from './shellController';
+import { refusalSnackMs, type ShellServices } from '../../shell/shellController';
 import { fakeShellServices, linkAccountToken, phoneRefusal } from './testServices';
 import { TesmoShell } from './TesmoShell';
 

@@ -5,7 +5,7 @@ import { Button, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunRoute } from '../../alerts/runRoute';
-import { RunOpener } from './runOpener';
+import { RunOpener } from '../../shell/runOpener';
 import { useShell } from './ShellContext';
 import type { PageProps, RunPageProps, ShellScreens } from './shellScreens';
 import { TesmoShell } from './TesmoShell';

@@ -2,7 +2,7 @@ import { alertsEnabledKey } from '../../alerts/alertSwitch';
 import type { AccountIdentity } from '../../api/accountRecords';
 import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import { memoryPreferences } from '../../../test/fakes/alertFakes';
-import type { ShellServices } from './shellController';
+import type { ShellServices } from '../../shell/shellController';
 
 export interface Script {
   readonly pushFails?: boolean;

@@ -6,7 +6,7 @@ import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoDivider } from '../../brand/TesmoDivider';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
-import type { SaveSessionDetails } from '../../broadcast/editSessionForm';
+import type { SaveSessionDetails } from '../../session/editSessionForm';
 import {
   gapLines,
   pointFigures,
@@ -15,7 +15,7 @@ import {
   visibilityLine,
   type Figure,
   type RunSummaryParts,
-} from '../../broadcast/runSummary';
+} from '../../summary/runSummary';
 import { debugLog } from '../../core/log';
 import { Activity } from '../../core/vocabulary';
 import type { AppDb } from '../../db/appDb';

@@ -25,7 +25,7 @@ import { useObservable } from '../hooks/useObservable';
 import type { RunPageProps } from '../shell/shellScreens';
 import { Composer } from './Composer';
 import { MediaViewerScreen } from './MediaViewerScreen';
-import { RunView } from './runView';
+import { RunView } from '../../watch/runView';
 import { StatsStrip } from './StatsStrip';
 import { useWatchParts, type WatchParts } from './watchParts';
 import { WatchChatLog } from './WatchChatLog';

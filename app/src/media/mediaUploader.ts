@@ -12,6 +12,7 @@ import { MediaUpload } from '../core/vocabulary';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession, MediaItem } from '../db/rows';
 import type { Connectivity } from '../platform/ports/connectivity';
+import { errorText } from '../social/errorText';
 import { idleMediaUploadState, mediaTryLimit, type MediaUploadState } from './mediaStatus';
 
 export type MediaDb = Pick<
@@ -55,12 +56,6 @@ interface StateChange {
 const flushPeriodMs = 20_000;
 /** Refusals that sending again cannot turn into a success. */
 const permanentStatuses: ReadonlySet<number> = new Set([400, 404, 413, 415]);
-
-/** The service's refusal in full; otherwise what went wrong, without the error's class name. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
 
 const isStalled = (item: MediaItem): boolean => item.attempts >= mediaTryLimit;
 const isDeferred = (session: LocalSession | null): boolean =>
@@ -280,7 +275,8 @@ export class MediaUploader {
     try {
       await this.#api.postMedia(item.path, item, onProgress, item.sessionId, thumb);
     } catch (error) {
-      const text = failureText(error);
+      // The service's refusal in full, so the stored error says what it answered.
+      const text = errorText(error);
       const stopped = { pending, holding: false, progress: 0, index: 0, total: 0, error: text };
       if (error instanceof ApiException && permanentStatuses.has(error.status ?? 0)) {
         await this.#db.noteMediaPermanentFailure(item.id, text);

@@ -5,6 +5,7 @@
 import { debugLog } from '../core/log';
 import { ObservableValue, type Observable } from '../core/observable';
 import { PlatformFailure } from '../platform/ports/reelChannel';
+import { errorMessage } from '../social/errorText';
 import {
   ReelStage,
   ReelUnavailable,
@@ -20,7 +21,7 @@ export const exportFailed = 'The export failed.';
 export function reelFailureText(error: unknown): string {
   if (error instanceof ReelUnavailable) return error.message;
   if (error instanceof PlatformFailure) return error.detail ?? exportFailed;
-  return error instanceof Error ? error.message : String(error);
+  return errorMessage(error);
 }
 
 /** The progress dialog as the flow drives it. */

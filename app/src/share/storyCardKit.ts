@@ -7,6 +7,7 @@ import type { Clock } from '../core/clock';
 import type { ShareFiles } from '../platform/ports/shareFiles';
 import type { FileShareSheet } from '../platform/ports/shareSheet';
 import type { SkiaLoader } from '../platform/ports/skia';
+import { errorMessage } from '../social/errorText';
 import type { CardFonts } from './cardPainter';
 import { GoingLive, type CardSession } from './goingLive';
 import { StoryCard, type StoryCardData } from './storyCard';
@@ -34,10 +35,6 @@ export function claimNameFirst(siteUrl: string): string {
 }
 
 export const cardDownloaded = 'This browser cannot share pictures: the card was downloaded.';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class StoryCardKit {
   readonly #parts: StoryCardKitParts;
@@ -87,7 +84,7 @@ export class StoryCardKit {
       const outcome = await this.#share.send(png, goingLiveText(card.link));
       return outcome === 'downloaded' ? cardDownloaded : null;
     } catch (error) {
-      return `Could not build the card: ${errorText(error)}`;
+      return `Could not build the card: ${errorMessage(error)}`;
     } finally {
       card?.photo?.dispose();
     }

@@ -1,6 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { captureDebugLines } from '../test/debugLines';
 import { HttpTestServer } from '../test/httpTestServer';
 import { nodeTestPlatform } from '../test/nodePlatform';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
@@ -12,6 +13,7 @@ let server: HttpTestServer;
 let dir: string;
 let services: AppServices;
 let alerts: SimulatedAlerts;
+const debugLines = captureDebugLines();
 
 function platform(file: string): Platform {
   return nodeTestPlatform({
@@ -104,6 +106,7 @@ describe('start-up', () => {
     const credentials = slots.credentials.get();
     await credentials.setAccountToken('account-1');
     await services.pushAlerts.registration.register('push-1');
+    expect(debugLines).toEqual(['push: registered, but the server has no FCM credentials']);
     const before = server.requests.length;
     await services.account.signOut();
     const calls = server.requests

@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { captureDebugLines } from '../../test/debugLines';
 import { loadMapLibrary, type MapLibrary } from './mapLibrary';
 import { TrackMap } from './TrackMap.web';
 import type { MapPoint } from './trackMapModel';
@@ -7,6 +8,7 @@ jest.mock('./mapLibrary', () => ({ loadMapLibrary: jest.fn() }));
 
 const load = jest.mocked(loadMapLibrary);
 const made = jest.fn();
+const debugLines = captureDebugLines();
 
 /** A library whose maps cannot start: the browser has no WebGL 2. */
 const withoutWebGl = {
@@ -69,15 +71,26 @@ beforeEach(() => {
 });
 
 describe('TrackMap where the map cannot be drawn', () => {
-  it.each<[string, () => Promise<MapLibrary>, number]>([
-    ['a browser without WebGL', () => Promise.resolve(withoutWebGl), 1],
-    ['a library that did not load', () => Promise.reject(new Error('chunk failed')), 0],
-  ])('%s says so instead of staying a blank box', async (_case, library, maps) => {
+  it.each<[string, () => Promise<MapLibrary>, number, string]>([
+    [
+      'a browser without WebGL',
+      () => Promise.resolve(withoutWebGl),
+      1,
+      'map: Error: Failed to initialize WebGL',
+    ],
+    [
+      'a library that did not load',
+      () => Promise.reject(new Error('chunk failed')),
+      0,
+      'map: Error: chunk failed',
+    ],
+  ])('%s says so instead of staying a blank box', async (_case, library, maps, line) => {
     load.mockImplementation(library);
     render(<TrackMap points={[p(47, 8)]} follow stale={false} />);
     expect(await screen.findByText('This browser cannot draw the map.')).toBeTruthy();
     expect(screen.queryByTestId('trackmap.map')).toBeNull();
     expect(made).toHaveBeenCalledTimes(maps);
+    expect(debugLines).toEqual([line]);
   });
 });
 

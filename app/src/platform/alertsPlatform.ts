@@ -8,7 +8,7 @@ import { expoNotifications } from './expo/notifications';
 import { expoPeriodicWork } from './expo/periodicWork';
 import { expoPreferences } from './expo/preferences';
 import { firebasePushService } from './expo/pushService';
-import { notificationsRefused } from './notificationsRefused';
+import { notificationsRefused } from './expo/notificationsRefused';
 
 /** The phone's alerts: Android notifications, Firebase push, the work manager. */
 export function alertsAdapters(): AlertsAdapters {

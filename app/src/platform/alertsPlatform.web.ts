@@ -6,7 +6,7 @@ import { webNotifications } from './web/notifications';
 import { webPeriodicWork } from './web/periodicWork';
 import { webPreferences } from './web/preferences';
 import { webPushService } from './web/pushService';
-import { notificationsRefused } from './notificationsRefused.web';
+import { notificationsRefused } from './web/notificationsRefused';
 
 /** The web build's alerts: the browser's notifications; no push, no background work. */
 export function alertsAdapters(): AlertsAdapters {

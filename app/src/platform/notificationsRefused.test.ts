@@ -1,5 +1,5 @@
-import { notificationsRefused as phoneText } from './notificationsRefused';
-import { notificationsRefused as browserText } from './notificationsRefused.web';
+import { notificationsRefused as phoneText } from './expo/notificationsRefused';
+import { notificationsRefused as browserText } from './web/notificationsRefused';
 
 describe('what Tesmo says when notifications are refused', () => {
   it.each([

@@ -2,7 +2,7 @@ import path from 'path';
 import type { AppLinkSource } from '../ports/appLinks';
 import type { HttpClient } from '../ports/http';
 import type { PeriodicTask, PeriodicWork } from '../ports/periodicWork';
-import { notificationsRefused } from '../notificationsRefused';
+import { notificationsRefused } from '../expo/notificationsRefused';
 import type { PreferenceStore } from '../ports/preferences';
 import { DevPushService } from './devPushService';
 import { filePreferences } from './filePreferences';

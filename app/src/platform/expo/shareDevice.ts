@@ -1,10 +1,10 @@
 import { File } from 'expo-file-system';
-import { cardFontLoader } from './cardFontAssets';
-import { expoFileShareSheet } from './expo/fileShareSheet';
-import { nativeReelChannel, nativeReelProgress } from './expo/reelChannel';
-import { expoShareFiles } from './expo/shareFiles';
-import { expoSkia } from './expo/skia';
-import type { ShareDevice } from './shareDevice';
+import { cardFontLoader } from '../cardFontAssets';
+import { expoFileShareSheet } from './fileShareSheet';
+import { nativeReelChannel, nativeReelProgress } from './reelChannel';
+import { expoShareFiles } from './shareFiles';
+import { expoSkia } from './skia';
+import type { ShareDevice } from '../shareDevice';
 
 /** The phone's sharing parts: native Skia, its files, its share sheet and the reel composer. */
 export function shareDevice(): ShareDevice {

@@ -1,8 +1,8 @@
-import { cardFontLoader } from './cardFontAssets';
-import type { ShareDevice } from './shareDevice';
-import { browserFileShareSheet } from './web/fileShareSheet';
-import { webShareFiles } from './web/shareFiles';
-import { webSkia } from './web/skia';
+import { cardFontLoader } from '../cardFontAssets';
+import type { ShareDevice } from '../shareDevice';
+import { browserFileShareSheet } from './fileShareSheet';
+import { webShareFiles } from './shareFiles';
+import { webSkia } from './skia';
 
 async function fetchBytes(uri: string): Promise<Uint8Array> {
   const response = await fetch(uri);

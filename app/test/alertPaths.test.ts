@@ -20,7 +20,7 @@ import { filePreferences } from '../src/platform/node/filePreferences';
 import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
 import { SimulatedNotifications } from '../src/platform/node/simulatedNotifications';
 import type { HttpClient } from '../src/platform/ports/http';
-import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { MemorySecretStore } from './fakes/memorySecretStore';
 import { LocalService } from './localService';
 import { follow, runner, signedIn, startRun } from './servicePeople';
 

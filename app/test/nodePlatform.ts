@@ -11,7 +11,7 @@ import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
 import type { HttpClient } from '../src/platform/ports/http';
 import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
-import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { MemorySecretStore } from './fakes/memorySecretStore';
 import { webPositionProvider } from '../src/platform/web/positionProvider';
 import { webPressureSensor } from '../src/platform/web/pressureSensor';
 import type { AlertsAdapters } from '../src/platform/ports/alerts';

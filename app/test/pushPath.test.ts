@@ -13,7 +13,7 @@ import { filePreferences } from '../src/platform/node/filePreferences';
 import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
 import { simulatedAlerts, type SimulatedAlerts } from '../src/platform/node/simulatedAlerts';
 import { SimulatedNotifications } from '../src/platform/node/simulatedNotifications';
-import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { MemorySecretStore } from './fakes/memorySecretStore';
 import { RunOpener } from '../src/shell/runOpener';
 import { ShellController } from '../src/shell/shellController';
 import { slots } from '../src/slots';

@@ -29,7 +29,7 @@ import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
 import type { HttpClient } from '../src/platform/ports/http';
 import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
 import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
-import { MemorySecretStore } from '../src/platform/web/memorySecretStore';
+import { MemorySecretStore } from './fakes/memorySecretStore';
 import { slots } from '../src/slots';
 import { buildServiceGraph, databaseFileName } from '../src/startup';
 import type { Fix } from '../src/tracking/fix';

@@ -5,7 +5,7 @@ import { AccountApi, type SignedIn } from '../api/accountApi';
 import { ServiceTransport } from '../api/transport';
 import { setDebugSink } from '../core/log';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { MemorySecretStore } from '../platform/web/memorySecretStore';
+import { MemorySecretStore } from '../../test/fakes/memorySecretStore';
 import { AccountSwitchPrompt } from './accountSwitchPrompt';
 import { LinkSignIn, recordingRefusalMessage } from './linkSignIn';
 

@@ -4,7 +4,7 @@ import type { Account } from '../account/account';
 import type { Credentials } from '../account/credentials';
 import { setDebugSink } from '../core/log';
 import type { AppLinkSource } from '../platform/ports/appLinks';
-import { MemorySecretStore } from '../platform/web/memorySecretStore';
+import { MemorySecretStore } from '../../test/fakes/memorySecretStore';
 import type { SwitchQuestion } from './accountSwitchPrompt';
 import { LinkSignIn, linkFailedMessage, recordingRefusalMessage } from './linkSignIn';
 

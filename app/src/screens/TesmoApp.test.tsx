@@ -6,7 +6,7 @@ import { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
 import { emptyFeedTexts } from './feed/FeedScreen';
 import { frameSpinnerDelayMs } from './shell/ShellFrame';
-import { fakeShellServices } from './shell/testServices';
+import { fakeShellServices } from '../../test/screens/testServices';
 import { AppShell } from './AppShell';
 import { TesmoApp, tesmoAppTexts, type ShellComponent, type TesmoAppServices } from './TesmoApp';
 

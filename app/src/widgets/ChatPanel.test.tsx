@@ -9,7 +9,7 @@ import {
   type ChatStream,
   type ChatTransport,
 } from '../chat/chatLog';
-import { inApp } from '../screens/account/testHarness';
+import { inApp } from '../../test/screens/testHarness';
 import { ChatPanel } from './ChatPanel';
 
 const start = new Date('2026-06-01T07:00:00Z');

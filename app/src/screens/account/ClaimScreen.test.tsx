@@ -3,7 +3,7 @@ import { readRunnerProfile, readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
 import { ClaimScreen } from './ClaimScreen';
-import { accountWith, inApp, letFieldsSettle } from './testHarness';
+import { accountWith, inApp, letFieldsSettle } from '../../../test/screens/testHarness';
 
 const unclaimed = readWatcher({ id: 'w1', name: 'Zoë Rivers!' });
 const claimed = readWatcher({ id: 'w1', name: 'Zoë', runner: { slug: 'zoe' } });

@@ -4,7 +4,7 @@ import { readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import type { AccountFlowContext } from './accountFlow';
 import { ensureNamed } from './ensureNamed';
-import { accountWith, inApp, letFieldsSettle } from './testHarness';
+import { accountWith, inApp, letFieldsSettle } from '../../../test/screens/testHarness';
 
 let present: (overlay: ReactElement | null) => void = () => undefined;
 

@@ -3,7 +3,7 @@ import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
 import { readWatcher } from '../../api/accountRecords';
 import { SignInScreen } from './SignInScreen';
-import { accountWith, inApp } from './testHarness';
+import { accountWith, inApp } from '../../../test/screens/testHarness';
 
 const ana = readWatcher({ id: 'w1', name: 'Ana' });
 

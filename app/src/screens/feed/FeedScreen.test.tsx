@@ -3,7 +3,7 @@ import { RunRoute } from '../../alerts/runRoute';
 import { readFeed, type Feed } from '../../api/accountRecords';
 import { setDebugSink } from '../../core/log';
 import { FeedController } from '../../feed/feedController';
-import { fakeShell, inApp } from '../account/testHarness';
+import { fakeShell, inApp } from '../../../test/screens/testHarness';
 import { emptyFeedTexts, FeedScreen } from './FeedScreen';
 
 const feedWithRuns = readFeed({

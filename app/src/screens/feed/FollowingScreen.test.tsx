@@ -3,7 +3,7 @@ import { RunRoute } from '../../alerts/runRoute';
 import { readRunnerSummaries, readWatcher, type RunnerSummary } from '../../api/accountRecords';
 import { ApiError } from '../../api/apiError';
 import { setDebugSink } from '../../core/log';
-import { accountWith, fakeShell, inApp, type FakeApi } from '../account/testHarness';
+import { accountWith, fakeShell, inApp, type FakeApi } from '../../../test/screens/testHarness';
 import { followingTexts, FollowingScreen } from './FollowingScreen';
 
 const everyone = readRunnerSummaries([

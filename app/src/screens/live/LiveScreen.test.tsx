@@ -6,12 +6,12 @@ import { ChatKind, ChatMessage } from '../../chat/chatLog';
 import { Activity } from '../../core/vocabulary';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { LocalStats } from '../../tracking/stats';
-import { inApp } from '../account/testHarness';
+import { inApp } from '../../../test/screens/testHarness';
 import { LiveScreen } from './LiveScreen';
-import { idleUpload, liveTestParts, session, t0 } from './liveTestParts';
+import { idleUpload, liveTestParts, session, t0 } from '../../../test/screens/liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
-  jest.requireActual<typeof import('./liveTestParts')>('./liveTestParts').fakeMapLibre(),
+  jest.requireActual<typeof import('../../../test/screens/liveTestParts')>('./liveTestParts').fakeMapLibre(),
 );
 
 const at = (s: number) => new Date(t0.getTime() + s * 1000);

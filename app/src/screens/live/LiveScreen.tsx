@@ -10,7 +10,7 @@ import { ChatPanel } from '../../widgets/ChatPanel';
 import { usePageSnack } from '../../widgets/SnackHost';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
 import { useObservable } from '../hooks/useObservable';
-import { showEditSessionSheet } from '../sheets/EditSessionSheet';
+import { showEditSessionSheet } from '../../widgets/EditSessionSheet';
 import { EndDialog } from './EndDialog';
 import { LiveAppBar } from './LiveAppBar';
 import type { LiveScreenParts, LiveTab } from './liveParts';

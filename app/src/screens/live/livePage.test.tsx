@@ -15,13 +15,13 @@ import type { SocialInbox } from '../../social/socialInbox';
 import { ForegroundService } from '../../tracking/foregroundService';
 import type { Tracker } from '../../tracking/tracker';
 import type { Uploader } from '../../tracking/uploader';
-import { inApp } from '../account/testHarness';
+import { inApp } from '../../../test/screens/testHarness';
 import { DevicePartsProvider } from '../deviceParts';
 import { LivePage } from './livePage';
-import { liveTestParts, session } from './liveTestParts';
+import { liveTestParts, session } from '../../../test/screens/liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
-  jest.requireActual<typeof import('./liveTestParts')>('./liveTestParts').fakeMapLibre(),
+  jest.requireActual<typeof import('../../../test/screens/liveTestParts')>('./liveTestParts').fakeMapLibre(),
 );
 
 const fakes = liveTestParts();

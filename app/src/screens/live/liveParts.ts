@@ -1,4 +1,4 @@
-import type { EditSheetDb } from '../sheets/EditSessionSheet';
+import type { EditSheetDb } from '../../widgets/EditSessionSheet';
 import type { SaveSessionDetails } from '../../session/editSessionForm';
 import type { LiveConsoleParts } from '../../live/liveConsole';
 import type { AppDb } from '../../db/appDb';

@@ -6,8 +6,8 @@ import { FakeCamera, ScriptedVault, shrinkingCompressor } from '../../../test/fa
 import type { MediaItemsCompanion } from '../../db/rows';
 import { nodeMediaFiles } from '../../platform/node/mediaFiles';
 import type { MediaDevice } from '../../platform/mediaDevice';
-import { inApp } from '../account/testHarness';
-import { session } from '../live/liveTestParts';
+import { inApp } from '../../../test/screens/testHarness';
+import { session } from '../../../test/screens/liveTestParts';
 import { CaptureScreen } from './CaptureScreen';
 
 let dir: string;

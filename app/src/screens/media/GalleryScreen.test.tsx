@@ -3,8 +3,8 @@ import { ObservableValue } from '../../core/observable';
 import type { MediaItem } from '../../db/rows';
 import { idleMediaUploadState, type MediaUploadState } from '../../media/mediaStatus';
 import { mediaItem } from '../../../test/fakes/mediaRows';
-import { inApp } from '../account/testHarness';
-import { session } from '../live/liveTestParts';
+import { inApp } from '../../../test/screens/testHarness';
+import { session } from '../../../test/screens/liveTestParts';
 import { GalleryScreen } from './GalleryScreen';
 
 const item = (id: string, change: Partial<MediaItem> = {}) =>

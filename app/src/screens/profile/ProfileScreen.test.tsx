@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { trackpoint } from '../../../test/fakes/sessionRows';
 import type { Watcher } from '../../api/accountRecords';
 import type { LocalSession, Trackpoint } from '../../db/rows';
-import { inApp } from '../account/testHarness';
-import { session } from '../live/liveTestParts';
+import { inApp } from '../../../test/screens/testHarness';
+import { session } from '../../../test/screens/liveTestParts';
 import { ProfileScreen } from './ProfileScreen';
 
 const now = new Date('2026-06-10T12:00:00Z');

@@ -7,7 +7,7 @@ import { TesmoSwitch } from '../../brand/TesmoSwitch';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 import { FidelityPreset, Goal, MediaUpload } from '../../core/vocabulary';
-import { RadioTile } from './RadioTile';
+import { RadioTile } from '../../widgets/RadioTile';
 
 const delayStepMinutes = 5;
 

@@ -7,7 +7,7 @@ import { RunVisibility } from '../../core/vocabulary';
 import type { LocalSession, LocalSessionsCompanion } from '../../db/rows';
 import type { DeviceParts } from '../../platform/deviceParts';
 import type { PickedFile } from '../../platform/ports/documentPicker';
-import { inApp } from '../account/testHarness';
+import { inApp } from '../../../test/screens/testHarness';
 import { DevicePartsProvider } from '../deviceParts';
 import { NewSessionScreen, type NewSessionScreenProps } from './NewSessionScreen';
 

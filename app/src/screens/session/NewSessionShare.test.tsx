@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DeviceParts } from '../../platform/deviceParts';
-import { inApp } from '../account/testHarness';
+import { inApp } from '../../../test/screens/testHarness';
 import { DevicePartsProvider } from '../deviceParts';
 import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { MyRun } from '../../api/accountRecords';
 import { ApiError } from '../../api/apiError';
 import { RunVisibility } from '../../core/vocabulary';
-import { accountWith, inApp, letFieldsSettle, type FakeApi } from '../account/testHarness';
+import { accountWith, inApp, letFieldsSettle, type FakeApi } from '../../../test/screens/testHarness';
 import { SettingsScreen } from './SettingsScreen';
 
 const refused = new ApiError(503, null, 'The server is busy. Try again in a minute.');

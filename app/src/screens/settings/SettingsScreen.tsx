@@ -28,8 +28,8 @@ import { useMenuOpening } from '../../widgets/useMenuOpening';
 import { useAccountFlow } from '../account/accountFlow';
 import { askAccountDialog } from '../account/AccountDialog';
 import { useObservable } from '../hooks/useObservable';
-import { RadioTile } from '../session/RadioTile';
-import { showEditSessionSheet, type EditSheetDb } from '../sheets/EditSessionSheet';
+import { RadioTile } from '../../widgets/RadioTile';
+import { showEditSessionSheet, type EditSheetDb } from '../../widgets/EditSessionSheet';
 
 export interface SettingsScreenProps {
   readonly account: Pick<Account, 'value' | 'subscribe' | 'watcher' | 'refresh'>;

@@ -12,7 +12,7 @@ import { reelMime, type Reel, type ReelFile, type ReelProgress } from '../../sha
 import { progressFraction, progressLine, runReelFlow, type ReelDialog } from '../../share/reelFlow';
 import { ReelTemplate, type ReelTemplateMember } from '../../share/reelOverlay';
 import { useObservable } from '../hooks/useObservable';
-import type { SheetHost } from '../sheets/EditSessionSheet';
+import type { SheetHost } from '../../widgets/EditSessionSheet';
 
 export const reelShareText = 'My run on Tesmo';
 export const nothingPlaysVideo = 'Nothing on this phone plays video.';

@@ -7,7 +7,7 @@ import { Reel, reelClips } from '../../share/reel';
 import { ReelOverlay } from '../../share/reelOverlay';
 import { slots } from '../../slots';
 import { useDeviceParts } from '../deviceParts';
-import type { SheetHost } from '../sheets/EditSessionSheet';
+import type { SheetHost } from '../../widgets/EditSessionSheet';
 import { runReel, showReelTemplateSheet } from './ReelSheets';
 
 export const reelsOnThePhone =

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import type { LocalSession, Trackpoint } from '../../db/rows';
-import { inApp } from '../account/testHarness';
-import { session as liveRow } from '../live/liveTestParts';
+import { inApp } from '../../../test/screens/testHarness';
+import { session as liveRow } from '../../../test/screens/liveTestParts';
 import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
-    .requireActual<typeof import('../live/liveTestParts')>('../live/liveTestParts')
+    .requireActual<typeof import('../../../test/screens/liveTestParts')>('../live/liveTestParts')
     .fakeMapLibre(),
 );
 

@@ -19,8 +19,8 @@ import {
 import { debugLog } from '../../core/log';
 import { Activity } from '../../core/vocabulary';
 import type { AppDb } from '../../db/appDb';
-import type { EditSheetDb } from '../sheets/EditSessionSheet';
-import { showEditSessionSheet } from '../sheets/EditSessionSheet';
+import type { EditSheetDb } from '../../widgets/EditSessionSheet';
+import { showEditSessionSheet } from '../../widgets/EditSessionSheet';
 import { useObservable } from '../hooks/useObservable';
 import { TrackMap } from '../../widgets/TrackMap';
 import { usePageSnack, useShowSnack } from '../../widgets/SnackHost';

@@ -16,7 +16,7 @@ import {
   startedRoom,
   tooMany,
   type ScriptedApi,
-} from './watchTestParts';
+} from '../../../test/screens/watchTestParts';
 
 let api: ScriptedApi;
 let dir: string;

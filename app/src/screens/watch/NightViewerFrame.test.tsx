@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { TesmoColors } from '../../brand/colors';
 import { TesmoText } from '../../brand/TesmoText';
-import { atNight } from './watchTestParts';
+import { atNight } from '../../../test/screens/watchTestParts';
 import { NightViewerFrame, type ViewerCaption } from './NightViewerFrame';
 
 function showFrame(caption: ViewerCaption | null, close: () => void = () => undefined) {

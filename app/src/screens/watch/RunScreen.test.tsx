@@ -18,7 +18,7 @@ import {
   snapshot,
   social,
   type ScriptedApi,
-} from './watchTestParts';
+} from '../../../test/screens/watchTestParts';
 
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');

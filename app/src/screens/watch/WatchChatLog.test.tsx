@@ -12,7 +12,7 @@ import {
   social,
   startedRoom,
   type ScriptedApi,
-} from './watchTestParts';
+} from '../../../test/screens/watchTestParts';
 
 let api: ScriptedApi;
 

@@ -7,14 +7,11 @@ import { expoSqliteDriver } from './platform/expo/sqliteDriver';
 import { appAdapters as adapters } from './platform/appAdapters';
 import type { DeviceParts } from './platform/deviceParts';
 import type { MediaDevice } from './platform/mediaDevice';
-import { mediaDevice } from './platform/mediaPlatform';
 import type { ShareDevice } from './platform/shareDevice';
-import { shareDevice } from './platform/sharePlatform';
 import { DevicePartsProvider } from './screens/deviceParts';
 import { loadShell, TesmoApp } from './screens/TesmoApp';
 import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
 import { VoiceRecorder } from './watch/voiceRecorder';
-import { alertsAdapters, appLinks } from './platform/alertsPlatform';
 import { OwedEnds } from './broadcast/owedEnds';
 import { OwedEndsContext } from './screens/home/owedEndsContext';
 import { slots } from './slots';
@@ -49,8 +46,8 @@ export function main(): void {
     deviceInfo: adapters.deviceInfo,
     randomUuid: randomUUID,
     galleryFolder: adapters.galleryFolder,
-    alerts: alertsAdapters(),
-    appLinks: appLinks(),
+    alerts: adapters.alerts(),
+    appLinks: adapters.appLinks(),
   });
   // The camera and the share card are set up when a screen first asks for them.
   let media: MediaDevice | undefined;
@@ -66,10 +63,10 @@ export function main(): void {
     batteryOptimisation: adapters.batteryOptimisation,
     exportFiles: adapters.exportFiles(databaseFileName),
     get media() {
-      return (media ??= mediaDevice(randomUUID));
+      return (media ??= adapters.mediaDevice(randomUUID));
     },
     get share() {
-      return (share ??= shareDevice());
+      return (share ??= adapters.shareDevice());
     },
   };
   const watchParts: WatchParts = {

@@ -1,7 +1,10 @@
 import type { Vibrator } from '../social/vibration';
 import type { VoiceOutput } from '../social/voicePorts';
+import type { MediaDevice } from './mediaDevice';
+import type { AlertsAdapters } from './ports/alerts';
 import type { AppFiles } from './ports/appFiles';
 import type { AppLifecycle } from './ports/appLifecycle';
+import type { AppLinkSource } from './ports/appLinks';
 import type { AudioRecorder, TakeFiles } from './ports/audioRecorder';
 import type { BatteryLevel } from './ports/batteryLevel';
 import type { BatteryOptimisation } from './ports/batteryOptimisation';
@@ -17,6 +20,7 @@ import type { PressureSensor } from './ports/pressureSensor';
 import type { ResidentMemory } from './ports/residentMemory';
 import type { SecretStore } from './ports/secretStore';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
+import type { ShareDevice } from './shareDevice';
 
 /**
  * One platform's adapters, for main.ts to wire. Each platform has a file of its own, so a build
@@ -50,4 +54,11 @@ export interface AppAdapterSet {
   readonly exportFiles: (databaseFileName: string) => ExportFiles;
   readonly audioRecorder: () => AudioRecorder;
   readonly takeFiles: TakeFiles;
+  readonly alerts: () => AlertsAdapters;
+  /** Sign-in links the system hands to the app. */
+  readonly appLinks: () => AppLinkSource;
+  /** The camera, compressor and gallery. */
+  readonly mediaDevice: (randomUuid: () => string) => MediaDevice;
+  /** The story card's and the reel's drawing, files and share sheet. */
+  readonly shareDevice: () => ShareDevice;
 }

@@ -1,6 +1,10 @@
+// Defines the periodic check's task when the bundle loads, before the app's screens exist.
+import './expo/alertsTask';
+import { realtimeBaseUrl } from '../config';
 import type { AppAdapterSet } from './appAdapterSet';
 import { expoAppFiles } from './expo/appFiles';
 import { expoAppLifecycle } from './expo/appLifecycle';
+import { expoAppLinks } from './expo/appLinks';
 import { ExpoAudioRecorder, expoTakeFiles } from './expo/audioRecorder';
 import { expoBatteryLevel } from './expo/batteryLevel';
 import { expoBatteryOptimisation } from './expo/batteryOptimisation';
@@ -15,13 +19,20 @@ import { fileExists, removeFile } from './expo/files';
 import { expoForegroundServiceHost } from './expo/foregroundService';
 import { expoImagePicker } from './expo/imagePicker';
 import { KeychainSecretStore } from './expo/keychainSecretStore';
+import { expoMediaDevice } from './expo/mediaDevice';
+import { expoNotifications } from './expo/notifications';
+import { notificationsRefused } from './expo/notificationsRefused';
+import { expoPeriodicWork } from './expo/periodicWork';
 import { expoPositionProvider } from './expo/positionProvider';
+import { expoPreferences } from './expo/preferences';
 import { expoPressureSensor } from './expo/pressureSensor';
+import { firebasePushService } from './expo/pushService';
 import { expoResidentMemory } from './expo/residentMemory';
+import { expoShareDevice } from './expo/shareDevice';
 import { expoClipboard, expoShareSheet } from './expo/shareSheet';
 import { expoVibrator } from './expo/vibrator';
 
-/** The phone's adapters. */
+/** The phone's adapters; its alerts are Android notifications, Firebase push, the work manager. */
 export const appAdapters: AppAdapterSet = {
   foregroundService: expoForegroundServiceHost,
   batteryOptimisation: expoBatteryOptimisation,
@@ -49,4 +60,15 @@ export const appAdapters: AppAdapterSet = {
   exportFiles: expoExportFiles,
   audioRecorder: () => new ExpoAudioRecorder(),
   takeFiles: expoTakeFiles,
+  alerts: () => ({
+    realtimeBaseUrl,
+    preferences: expoPreferences,
+    notifications: expoNotifications(),
+    push: firebasePushService(),
+    periodicWork: expoPeriodicWork,
+    notificationsRefused,
+  }),
+  appLinks: () => expoAppLinks,
+  mediaDevice: expoMediaDevice,
+  shareDevice: expoShareDevice,
 };

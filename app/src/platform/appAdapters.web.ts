@@ -1,6 +1,8 @@
+import { realtimeBaseUrl } from '../config';
 import type { AppAdapterSet } from './appAdapterSet';
 import { webAppFiles } from './web/appFiles';
 import { webAppLifecycle } from './web/appLifecycle';
+import { webAppLinks } from './web/appLinks';
 import { WebAudioRecorder, webTakeFiles } from './web/audioRecorder';
 import { webBatteryLevel } from './web/batteryLevel';
 import { webBatteryOptimisation } from './web/batteryOptimisation';
@@ -12,15 +14,25 @@ import { webExportFiles } from './web/exportFiles';
 import { fileExists, removeFile } from './web/files';
 import { webForegroundServiceHost } from './web/foregroundService';
 import { webImagePicker } from './web/imagePicker';
+import { webMediaDevice } from './web/mediaDevice';
+import { webNotifications } from './web/notifications';
+import { notificationsRefused } from './web/notificationsRefused';
+import { webPeriodicWork } from './web/periodicWork';
 import { webPositionProvider } from './web/positionProvider';
+import { webPreferences } from './web/preferences';
 import { webPressureSensor } from './web/pressureSensor';
+import { webPushService } from './web/pushService';
 import { webResidentMemory } from './web/residentMemory';
+import { webShareDevice } from './web/shareDevice';
 import { browserClipboard, browserShareSheet } from './web/shareSheet';
 import { webVibrator } from './web/vibrator';
 import { WebVoiceOutput } from './web/webVoiceOutput';
 import { webHttpClient } from './web/webHttpClient';
 
-/** The browser's adapters; no phone library is imported here. */
+/**
+ * The browser's adapters; no phone library (the media library's native side included) is imported
+ * here. Its alerts are the browser's notifications, without push or background work.
+ */
 export const appAdapters: AppAdapterSet = {
   foregroundService: webForegroundServiceHost,
   batteryOptimisation: webBatteryOptimisation,
@@ -50,4 +62,15 @@ export const appAdapters: AppAdapterSet = {
   exportFiles: () => webExportFiles(),
   audioRecorder: () => new WebAudioRecorder(),
   takeFiles: webTakeFiles,
+  alerts: () => ({
+    realtimeBaseUrl,
+    preferences: webPreferences(),
+    notifications: webNotifications(),
+    push: webPushService,
+    periodicWork: webPeriodicWork,
+    notificationsRefused,
+  }),
+  appLinks: webAppLinks,
+  mediaDevice: webMediaDevice,
+  shareDevice: webShareDevice,
 };

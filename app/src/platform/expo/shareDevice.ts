@@ -7,7 +7,7 @@ import { expoSkia } from './skia';
 import type { ShareDevice } from '../shareDevice';
 
 /** The phone's sharing parts: native Skia, its files, its share sheet and the reel composer. */
-export function shareDevice(): ShareDevice {
+export function expoShareDevice(): ShareDevice {
   return {
     skia: expoSkia,
     fonts: cardFontLoader((uri) => new File(uri).bytes()),

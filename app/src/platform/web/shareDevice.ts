@@ -14,7 +14,7 @@ async function fetchBytes(uri: string): Promise<Uint8Array> {
  * The browser's sharing parts: CanvasKit, files in memory, the page's share sheet. Reels are made
  * on the phone only: the browser has no video composer.
  */
-export function shareDevice(): ShareDevice {
+export function webShareDevice(): ShareDevice {
   return {
     skia: webSkia,
     fonts: cardFontLoader(fetchBytes),

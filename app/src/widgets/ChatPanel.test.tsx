@@ -9,6 +9,7 @@ import {
   type ChatStream,
   type ChatTransport,
 } from '../chat/chatLog';
+import { loadIconFontFirst } from '../../test/iconFont';
 import { inApp } from '../../test/screens/testHarness';
 import { ChatPanel } from './ChatPanel';
 
@@ -38,6 +39,8 @@ function transport(watchers?: ChatStream<number>): ChatTransport {
 }
 
 const lines = () => screen.getAllByTestId('chat.line.text');
+
+loadIconFontFirst();
 
 describe('ChatPanel', () => {
   it.each<[string, ChatMessage, RegExp]>([

@@ -15,7 +15,7 @@ import { VoiceRecorder } from './watch/voiceRecorder';
 import { OwedEnds } from './broadcast/owedEnds';
 import { OwedEndsContext } from './screens/home/owedEndsContext';
 import { slots } from './slots';
-import { buildServiceGraph, databaseFileName } from './startup';
+import { buildServiceGraph, databaseFileName } from './graph';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
 export function main(): void {

@@ -15,7 +15,7 @@ import { MemorySecretStore } from './fakes/memorySecretStore';
 import { webPositionProvider } from '../src/platform/web/positionProvider';
 import { webPressureSensor } from '../src/platform/web/pressureSensor';
 import type { AlertsAdapters } from '../src/platform/ports/alerts';
-import type { Platform } from '../src/startup';
+import type { Platform } from '../src/graph';
 
 /** The app's start-up on Node, without position or pressure: for graphs that only watch. */
 export function nodeTestPlatform(options: {

@@ -17,7 +17,7 @@ import { MemorySecretStore } from './fakes/memorySecretStore';
 import { RunOpener } from '../src/shell/runOpener';
 import { ShellController } from '../src/shell/shellController';
 import { slots } from '../src/slots';
-import { buildServiceGraph, type AppServices } from '../src/startup';
+import { buildServiceGraph, type AppServices } from '../src/graph';
 import { LocalService } from './localService';
 import { nodeTestPlatform } from './nodePlatform';
 import { follow, runner, startRun } from './servicePeople';

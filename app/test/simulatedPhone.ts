@@ -31,7 +31,7 @@ import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation'
 import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
 import { MemorySecretStore } from './fakes/memorySecretStore';
 import { slots } from '../src/slots';
-import { buildServiceGraph, databaseFileName } from '../src/startup';
+import { buildServiceGraph, databaseFileName } from '../src/graph';
 import type { Fix } from '../src/tracking/fix';
 import type { RejectCounts } from '../src/tracking/fixFilter';
 import { haversineM } from '../src/tracking/stats';

@@ -7,7 +7,7 @@ import { nodeTestPlatform } from '../test/nodePlatform';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
 import { simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
 import { slots } from './slots';
-import { buildServiceGraph, databaseFileName, type AppServices, type Platform } from './startup';
+import { buildServiceGraph, databaseFileName, type AppServices, type Platform } from './graph';
 
 let server: HttpTestServer;
 let dir: string;

@@ -13,6 +13,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 import { debugLog } from '../../core/log';
+import { ChimeThenNote, type OnStop, type VoiceSounds } from '../../social/chimeThenNote';
 import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
 
 // Metro resolves the asset from this literal require.
@@ -21,7 +22,6 @@ const chimeAsset = require('../../../assets/audio/chime.wav') as number;
 
 const loadTimeoutMs = 10_000;
 const chimeTimeoutMs = 3_000;
-const pauseAfterChimeMs = 150;
 const statusIntervalMs = 100;
 
 function fileUri(path: string): string {
@@ -105,8 +105,7 @@ export class DeviceVoiceOutput implements VoiceOutput {
 }
 
 class DeviceVoice implements LoadedVoice {
-  #stopped = false;
-  #interrupt: (() => void) | null = null;
+  readonly #sequence = new ChimeThenNote();
 
   constructor(
     private readonly player: AudioPlayer,
@@ -123,11 +122,12 @@ class DeviceVoice implements LoadedVoice {
       debugLog(`voice focus refused: ${asError(error).message}`);
       return false;
     }
+    const sounds: VoiceSounds = {
+      chime: playChime,
+      note: (noteLimitMs, onStop) => playNote(this.player, noteLimitMs, onStop),
+    };
     try {
-      await this.#playChime();
-      if (!this.#stopped) await this.#pause(pauseAfterChimeMs);
-      if (!this.#stopped) await this.#playMessage(limitMs);
-      return true;
+      return await this.#sequence.play(sounds, limitMs);
     } finally {
       // Pausing the last playing player lets expo-audio give the focus back.
       this.player.pause();
@@ -135,50 +135,32 @@ class DeviceVoice implements LoadedVoice {
   }
 
   stop(): void {
-    this.#stopped = true;
     this.player.pause();
-    this.#interrupt?.();
+    this.#sequence.stop();
   }
 
   dispose(): void {
     this.player.remove();
   }
+}
 
-  async #playChime(): Promise<void> {
-    let chime: AudioPlayer | null = null;
-    try {
-      chime = createAudioPlayer(chimeAsset);
-      const ended = awaitStatus(chime, (s) => s.didJustFinish, chimeTimeoutMs);
-      this.#interrupt = ended.cancel;
-      chime.play();
-      await ended.done;
-    } catch (error) {
-      debugLog(`chime: ${asError(error).message}`);
-    } finally {
-      this.#interrupt = null;
-      chime?.remove();
-    }
+async function playChime(onStop: OnStop): Promise<boolean> {
+  let chime: AudioPlayer | null = null;
+  try {
+    chime = createAudioPlayer(chimeAsset);
+    const ended = awaitStatus(chime, (s) => s.didJustFinish, chimeTimeoutMs);
+    onStop(ended.cancel);
+    chime.play();
+    await ended.done;
+    return true;
+  } finally {
+    chime?.remove();
   }
+}
 
-  async #pause(ms: number): Promise<void> {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      this.#interrupt = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    this.#interrupt = null;
-  }
-
-  async #playMessage(limitMs: number): Promise<void> {
-    const ended = awaitStatus(this.player, (s) => s.didJustFinish, limitMs);
-    this.#interrupt = ended.cancel;
-    try {
-      this.player.play();
-      await ended.done;
-    } finally {
-      this.#interrupt = null;
-    }
-  }
+async function playNote(player: AudioPlayer, limitMs: number, onStop: OnStop): Promise<void> {
+  const ended = awaitStatus(player, (s) => s.didJustFinish, limitMs);
+  onStop(ended.cancel);
+  player.play();
+  await ended.done;
 }

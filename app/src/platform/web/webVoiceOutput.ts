@@ -4,7 +4,7 @@
  * as a refused focus, so the queue tries again later.
  */
 import { Asset } from 'expo-asset';
-import { debugLog } from '../../core/log';
+import { ChimeThenNote, type OnStop, type VoiceSounds } from '../../social/chimeThenNote';
 import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
 import { storedFileUrl } from './memoryFiles';
 
@@ -13,7 +13,6 @@ const chimeModule = require('../../../assets/audio/chime.wav') as number;
 
 const loadTimeoutMs = 10_000;
 const chimeTimeoutMs = 3_000;
-const pauseAfterChimeMs = 150;
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -85,8 +84,7 @@ export class WebVoiceOutput implements VoiceOutput {
 }
 
 class WebVoice implements LoadedVoice {
-  #stopped = false;
-  #interrupt: (() => void) | null = null;
+  readonly #sequence = new ChimeThenNote();
 
   constructor(
     private readonly audio: HTMLAudioElement,
@@ -94,20 +92,20 @@ class WebVoice implements LoadedVoice {
   ) {}
 
   async play(limitMs: number): Promise<boolean> {
+    const sounds: VoiceSounds = {
+      chime: playChime,
+      note: (noteLimitMs, onStop) => playNote(this.audio, noteLimitMs, onStop),
+    };
     try {
-      if (!(await this.#playChime())) return false;
-      if (!this.#stopped) await this.#pause(pauseAfterChimeMs);
-      if (!this.#stopped) await this.#playMessage(limitMs);
-      return true;
+      return await this.#sequence.play(sounds, limitMs);
     } finally {
       this.audio.pause();
     }
   }
 
   stop(): void {
-    this.#stopped = true;
     this.audio.pause();
-    this.#interrupt?.();
+    this.#sequence.stop();
   }
 
   dispose(): void {
@@ -115,51 +113,33 @@ class WebVoice implements LoadedVoice {
     this.audio.removeAttribute('src');
     this.audio.load();
   }
+}
 
-  /** Answers false when the browser does not allow playback at all yet. */
-  async #playChime(): Promise<boolean> {
-    const chime = new Audio();
+/** Answers false when the browser does not allow playback at all yet. */
+async function playChime(onStop: OnStop): Promise<boolean> {
+  const chime = new Audio();
+  try {
+    chime.src = Asset.fromModule(chimeModule).uri;
+    const ended = untilEnded(chime, chimeTimeoutMs);
+    onStop(ended.cancel);
     try {
-      chime.src = Asset.fromModule(chimeModule).uri;
-      const ended = untilEnded(chime, chimeTimeoutMs);
-      this.#interrupt = ended.cancel;
-      try {
-        await chime.play();
-      } catch (error) {
-        ended.cancel();
-        if (asError(error).name === 'NotAllowedError') return false;
-        throw error;
-      }
-      await ended.done;
+      await chime.play();
     } catch (error) {
-      debugLog(`chime: ${asError(error).message}`);
-    } finally {
-      this.#interrupt = null;
-      chime.pause();
-      chime.removeAttribute('src');
+      ended.cancel();
+      if (asError(error).name === 'NotAllowedError') return false;
+      throw error;
     }
+    await ended.done;
     return true;
+  } finally {
+    chime.pause();
+    chime.removeAttribute('src');
   }
+}
 
-  async #pause(ms: number): Promise<void> {
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      this.#interrupt = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-    this.#interrupt = null;
-  }
-
-  async #playMessage(limitMs: number): Promise<void> {
-    const ended = untilEnded(this.audio, limitMs);
-    this.#interrupt = ended.cancel;
-    try {
-      await this.audio.play();
-      await ended.done;
-    } finally {
-      this.#interrupt = null;
-    }
-  }
+async function playNote(audio: HTMLAudioElement, limitMs: number, onStop: OnStop): Promise<void> {
+  const ended = untilEnded(audio, limitMs);
+  onStop(ended.cancel);
+  await audio.play();
+  await ended.done;
 }

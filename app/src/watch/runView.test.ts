@@ -1,8 +1,4 @@
-import {
-  HttpTestServer,
-  type ScriptedResponse,
-  type TestStream,
-} from '../../test/httpTestServer';
+import { HttpTestServer, type ScriptedResponse, type TestStream } from '../../test/httpTestServer';
 import { ManualTime } from '../../test/fakes/manualScheduler';
 import { setDebugSink } from '../core/log';
 import { SseClient, type StartTimer } from '../net/sse';

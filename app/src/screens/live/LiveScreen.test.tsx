@@ -11,7 +11,11 @@ import { LiveScreen } from './LiveScreen';
 import { idleUpload, liveTestParts, session, t0 } from '../../../test/screens/liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
-  jest.requireActual<typeof import('../../../test/screens/liveTestParts')>('./liveTestParts').fakeMapLibre(),
+  jest
+    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
+      '../../../test/screens/liveTestParts',
+    )
+    .fakeMapLibre(),
 );
 
 const at = (s: number) => new Date(t0.getTime() + s * 1000);

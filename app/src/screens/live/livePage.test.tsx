@@ -21,7 +21,11 @@ import { LivePage } from './livePage';
 import { liveTestParts, session } from '../../../test/screens/liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
-  jest.requireActual<typeof import('../../../test/screens/liveTestParts')>('./liveTestParts').fakeMapLibre(),
+  jest
+    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
+      '../../../test/screens/liveTestParts',
+    )
+    .fakeMapLibre(),
 );
 
 const fakes = liveTestParts();

@@ -9,7 +9,11 @@ import { setDebugSink } from '../../core/log';
 import { SnackHost } from '../../widgets/SnackHost';
 import { AlertsSwitchContext } from '../account/alertsSwitch';
 import { refusalSnackMs, type ShellServices } from '../../shell/shellController';
-import { fakeShellServices, linkAccountToken, phoneRefusal } from '../../../test/screens/testServices';
+import {
+  fakeShellServices,
+  linkAccountToken,
+  phoneRefusal,
+} from '../../../test/screens/testServices';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {

@@ -8,7 +8,9 @@ import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
-    .requireActual<typeof import('../../../test/screens/liveTestParts')>('../live/liveTestParts')
+    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
+      '../../../test/screens/liveTestParts',
+    )
     .fakeMapLibre(),
 );
 

@@ -30,6 +30,7 @@ import { DeviceEnv } from './tracking/deviceEnv';
 import { Tracker } from './tracking/tracker';
 import { SessionSync } from './sync/sessionSync';
 import { WatchApi } from './watch/watchApi';
+import { OwedEnds } from './broadcast/owedEnds';
 import { AlertCursor } from './alerts/alertCursor';
 import { AlertPump } from './alerts/alertPump';
 import { readAlertsEnabled } from './alerts/alertSwitch';
@@ -95,6 +96,8 @@ export interface AppServices {
   readonly notificationsRefused: string;
   readonly appLinks: AppLinkSource;
   readonly lifecycle: AppLifecycle;
+  /** Ends of runs the service did not get, sent again from the broadcast home. */
+  readonly owedEnds: OwedEnds;
 }
 
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
@@ -194,7 +197,8 @@ export function buildServiceGraph(platform: Platform): AppServices {
     }),
   );
 
-  return buildAlertServices(platform, accountApi, credentials);
+  const services = buildAlertServices(platform, accountApi, credentials);
+  return { ...services, owedEnds: new OwedEnds(platform.alerts.preferences, api) };
 }
 
 /** The alert objects and the home feed, after the slots; only the periodic check's init can fail. */
@@ -202,7 +206,7 @@ function buildAlertServices(
   platform: Platform,
   accountApi: AccountApi,
   credentials: Credentials,
-): AppServices {
+): Omit<AppServices, 'owedEnds'> {
   const { alerts } = platform;
   try {
     alerts.push.setBackgroundHandler(pushBackgroundHandler(() => alerts.preferences));

@@ -12,9 +12,7 @@ import { DevicePartsProvider } from './screens/deviceParts';
 import { loadShell, TesmoApp } from './screens/TesmoApp';
 import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
 import { VoiceRecorder } from './watch/voiceRecorder';
-import { OwedEnds } from './broadcast/owedEnds';
 import { OwedEndsContext } from './screens/home/owedEndsContext';
-import { slots } from './slots';
 import { buildServiceGraph, databaseFileName } from './graph';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
@@ -78,14 +76,13 @@ export function main(): void {
         temporaryDirectory: adapters.temporaryDirectory() ?? '/memory/tmp',
       }),
   };
-  const owedEnds = new OwedEnds(services.preferences, slots.api.get());
   function TesmoRoot() {
     return createElement(DevicePartsProvider, {
       parts: deviceParts,
       children: createElement(WatchPartsProvider, {
         parts: watchParts,
         children: createElement(OwedEndsContext.Provider, {
-          value: owedEnds,
+          value: services.owedEnds,
           children: createElement(TesmoApp, { services }),
         }),
       }),

@@ -11,6 +11,7 @@ import { LocationGrant } from '../core/vocabulary';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession, Trackpoint } from '../db/rows';
 import type { LifecycleState } from '../platform/ports/appLifecycle';
+import { errorMessage } from '../social/errorText';
 import type { ForegroundService } from '../tracking/foregroundService';
 import type { Tracker } from '../tracking/tracker';
 import type { Uploader } from '../tracking/uploader';
@@ -127,7 +128,7 @@ export class LiveConsole implements Observable<LiveConsoleState> {
       await tracker.start(this.#session, this.#resumed);
     } catch (error) {
       debugLog('live boot: ' + String(error));
-      this.#publish({ notice: `Recording could not start: ${errorText(error)}` });
+      this.#publish({ notice: `Recording could not start: ${errorMessage(error)}` });
       return;
     }
     await this.reloadTrack();
@@ -193,7 +194,7 @@ export class LiveConsole implements Observable<LiveConsoleState> {
       await db.endSession(this.#session.id, endedAt);
     } catch (error) {
       debugLog('end session locally: ' + String(error));
-      message = { text: `Ended, but the phone could not close the run: ${errorText(error)}` };
+      message = { text: `Ended, but the phone could not close the run: ${errorMessage(error)}` };
     }
     this.stopTimers();
     return message;
@@ -233,8 +234,4 @@ export class LiveConsole implements Observable<LiveConsoleState> {
   #publish(change: Partial<LiveConsoleState>): void {
     this.#state.set(Object.freeze({ ...this.#state.value, ...change }));
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,5 +1,6 @@
 import type { LinkShare } from '../share/linkShare';
 import { runnerUrl } from '../share/runnerUrl';
+import { errorMessage } from '../social/errorText';
 
 export const noAddressYet = 'Claim your name first — there is no address to share yet.';
 
@@ -15,6 +16,6 @@ export async function shareLiveLink(
     const outcome = await share.send(url);
     return outcome === 'copied' ? 'Link copied — paste it anywhere.' : null;
   } catch (error) {
-    return `Could not open the share sheet: ${error instanceof Error ? error.message : String(error)}`;
+    return `Could not open the share sheet: ${errorMessage(error)}`;
   }
 }

@@ -3,13 +3,13 @@
  * service, keep the route, store the row, and hand the running session to the live screen.
  */
 import type { ApiClient } from '../api/apiClient';
-import { ApiException } from '../api/apiException';
 import type { Clock } from '../core/clock';
 import { debugLog } from '../core/log';
 import { Goal } from '../core/vocabulary';
 import type { AppDb } from '../db/appDb';
 import type { LocalSession } from '../db/rows';
 import type { AppFiles } from '../platform/ports/appFiles';
+import { errorText } from '../social/errorText';
 import type { DeviceEnv } from '../tracking/deviceEnv';
 import type { NewSessionForm } from './newSessionForm';
 import { isUsableSessionId, keptRoutePath, routesDirectory } from './sessionFiles';
@@ -37,12 +37,6 @@ export type StartOutcome = 'live' | 'declined' | 'closed' | 'failed' | 'already 
 
 export const unusableSessionIdMessage =
   'The server answered with a session id this phone cannot use. Try again.';
-
-/** A refusal names the request, its status and body; any other failure says what it was. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs the start flow of one form, one press at a time. */
 export class StartBroadcast {
@@ -81,7 +75,8 @@ export class StartBroadcast {
     } catch (error) {
       // Busy ends only on failure: on success the screen is replaced.
       form.setBusy(false);
-      form.setError(failureText(error));
+      // A refusal names the request, its status and body.
+      form.setError(errorText(error));
       return 'failed';
     }
     if (!ports.isShown()) return 'closed';

@@ -24,6 +24,7 @@ const restrictedImports = (...patterns) => ({ 'no-restricted-imports': ['error',
 // Tests build their subject from real parts, adapters included.
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const domainFiles = domainFolders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`);
+const uiFiles = ['app/src/{screens,widgets,brand}/**/*.{ts,tsx}'];
 
 export default tseslint.config(
   {
@@ -68,6 +69,11 @@ export default tseslint.config(
     files: domainFiles,
     ignores: tests,
     rules: restrictedImports(platformPackages, adapterImports),
+  },
+  {
+    files: uiFiles,
+    ignores: tests,
+    rules: restrictedImports(adapterImports),
   },
   {
     files: ['**/*.mjs', 'bench/**/*.ts', 'service/**/*.ts'],

@@ -1,9 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { randomUUID } from 'expo-crypto';
 import { startLoadingTesmoFonts } from './brand/fonts';
 import { createElement } from 'react';
 import { serviceBaseUrl } from './config';
-import { expoSqliteDriver } from './platform/expo/sqliteDriver';
 import { appAdapters as adapters } from './platform/appAdapters';
 import type { DeviceParts } from './platform/deviceParts';
 import type { MediaDevice } from './platform/mediaDevice';
@@ -21,11 +19,7 @@ export function main(): void {
   const services = buildServiceGraph({
     foregroundService: adapters.foregroundService,
     batteryOptimisation: adapters.batteryOptimisation,
-    databaseDriver: () =>
-      expoSqliteDriver(databaseFileName, {
-        directory: adapters.documentsDirectory(),
-        temporaryDirectory: adapters.temporaryDirectory(),
-      }),
+    databaseDriver: () => adapters.database(databaseFileName),
     secretStore: adapters.secretStore(),
     http: adapters.http(),
     serviceBaseUrl,
@@ -42,7 +36,7 @@ export function main(): void {
     residentMemory: adapters.residentMemory,
     appLifecycle: adapters.appLifecycle,
     deviceInfo: adapters.deviceInfo,
-    randomUuid: randomUUID,
+    randomUuid: adapters.randomUuid,
     galleryFolder: adapters.galleryFolder,
     alerts: adapters.alerts(),
     appLinks: adapters.appLinks(),
@@ -61,7 +55,7 @@ export function main(): void {
     batteryOptimisation: adapters.batteryOptimisation,
     exportFiles: adapters.exportFiles(databaseFileName),
     get media() {
-      return (media ??= adapters.mediaDevice(randomUUID));
+      return (media ??= adapters.mediaDevice(adapters.randomUuid));
     },
     get share() {
       return (share ??= adapters.shareDevice());

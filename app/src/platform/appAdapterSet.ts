@@ -19,6 +19,7 @@ import type { PositionProvider } from './ports/positionProvider';
 import type { PressureSensor } from './ports/pressureSensor';
 import type { ResidentMemory } from './ports/residentMemory';
 import type { SecretStore } from './ports/secretStore';
+import type { SqlDriver } from './ports/sqlDriver';
 import type { Clipboard, ShareSheet } from './ports/shareSheet';
 import type { ShareDevice } from './shareDevice';
 
@@ -27,10 +28,13 @@ import type { ShareDevice } from './shareDevice';
  * never carries the other platform's libraries; the functions build their object when called.
  */
 export interface AppAdapterSet {
+  /** The connection to the app's database file, opened on its first statement. */
+  readonly database: (fileName: string) => SqlDriver;
+  /** A new random version-4 UUID. */
+  readonly randomUuid: () => string;
   readonly foregroundService: ForegroundServiceHost;
   readonly batteryOptimisation: BatteryOptimisation;
-  /** The folders the database and downloads live in; none where there are no folders. */
-  readonly documentsDirectory: () => string | undefined;
+  /** The folder downloads live in; none where there are no folders. */
   readonly temporaryDirectory: () => string | undefined;
   readonly secretStore: () => SecretStore;
   readonly http: () => HttpClient;

@@ -1,5 +1,6 @@
 // Defines the periodic check's task when the bundle loads, before the app's screens exist.
 import './expo/alertsTask';
+import { randomUUID } from 'expo-crypto';
 import { realtimeBaseUrl } from '../config';
 import type { AppAdapterSet } from './appAdapterSet';
 import { expoAppFiles } from './expo/appFiles';
@@ -30,13 +31,19 @@ import { firebasePushService } from './expo/pushService';
 import { expoResidentMemory } from './expo/residentMemory';
 import { expoShareDevice } from './expo/shareDevice';
 import { expoClipboard, expoShareSheet } from './expo/shareSheet';
+import { expoSqliteDriver } from './expo/sqliteDriver';
 import { expoVibrator } from './expo/vibrator';
 
 /** The phone's adapters; its alerts are Android notifications, Firebase push, the work manager. */
 export const appAdapters: AppAdapterSet = {
+  database: (fileName) =>
+    expoSqliteDriver(fileName, {
+      directory: documentsDirectory(),
+      temporaryDirectory: temporaryDirectory(),
+    }),
+  randomUuid: randomUUID,
   foregroundService: expoForegroundServiceHost,
   batteryOptimisation: expoBatteryOptimisation,
-  documentsDirectory,
   temporaryDirectory,
   secretStore: () => new KeychainSecretStore(),
   http: expoHttpClient,

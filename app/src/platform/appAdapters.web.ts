@@ -1,5 +1,7 @@
+import { randomUUID } from 'expo-crypto';
 import { realtimeBaseUrl } from '../config';
 import type { AppAdapterSet } from './appAdapterSet';
+import { expoSqliteDriver } from './expo/sqliteDriver';
 import { webAppFiles } from './web/appFiles';
 import { webAppLifecycle } from './web/appLifecycle';
 import { webAppLinks } from './web/appLinks';
@@ -31,13 +33,15 @@ import { webHttpClient } from './web/webHttpClient';
 
 /**
  * The browser's adapters; no phone library (the media library's native side included) is imported
- * here. Its alerts are the browser's notifications, without push or background work.
+ * here, only expo-sqlite and expo-crypto, which have web builds of their own. Its alerts are the
+ * browser's notifications, without push or background work.
  */
 export const appAdapters: AppAdapterSet = {
+  // The browser has no folders: the database lives in the origin's storage.
+  database: (fileName) => expoSqliteDriver(fileName, {}),
+  randomUuid: randomUUID,
   foregroundService: webForegroundServiceHost,
   batteryOptimisation: webBatteryOptimisation,
-  // The browser has no folders: the database lives in the origin's storage.
-  documentsDirectory: () => undefined,
   temporaryDirectory: () => undefined,
   // The web has no secure key store: secrets go to the origin's storage, behind the page's CSP.
   secretStore: () => new BrowserSecretStore(),

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
+import { captureDebugLines } from '../../../test/debugLines';
 import { TesmoColors } from '../../brand/colors';
 import { lazyPages, lazyScreen, lazyScreenTexts } from './lazyScreen';
 
@@ -21,6 +22,8 @@ function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+const debugLines = captureDebugLines();
 
 // React reports every error a boundary catches; the failures here are meant.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -59,6 +62,7 @@ describe('lazyScreen', () => {
     render(<Lazy name="Anna" />);
     await act(async () => first.reject(new Error('chunk missing')));
     expect(screen.getByText(lazyScreenTexts.failed)).toBeTruthy();
+    expect(debugLines).toEqual([expect.stringMatching(/^screen load: Error: chunk missing\n/)]);
     await act(async () => fireEvent.press(screen.getByTestId('screen-load-retry')));
     expect(await screen.findByText('Hello Anna')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
@@ -84,5 +88,8 @@ describe('lazyPages', () => {
     const Missing = pages.greeting as typeof Greeting;
     render(<Missing name="Anna" />);
     expect(await screen.findByText(lazyScreenTexts.failed)).toBeTruthy();
+    expect(debugLines).toEqual([
+      expect.stringMatching(/^screen load: Error: page "greeting" is not in its module\n/),
+    ]);
   });
 });

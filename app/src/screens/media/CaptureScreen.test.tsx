@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import { captureDebugLines } from '../../../test/debugLines';
 import { FakeCamera, ScriptedVault, shrinkingCompressor } from '../../../test/fakes/cameraFakes';
 import type { MediaItemsCompanion } from '../../db/rows';
 import { nodeMediaFiles } from '../../platform/node/mediaFiles';
@@ -11,6 +12,7 @@ import { session } from '../../../test/screens/liveTestParts';
 import { CaptureScreen } from './CaptureScreen';
 
 let dir: string;
+const debugLines = captureDebugLines();
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tesmo-capture-screen-'));
@@ -110,5 +112,10 @@ describe('CaptureScreen', () => {
     await waitFor(() =>
       expect(rows).toEqual([expect.objectContaining({ type: 'video', lat: null, lng: null })]),
     );
+    expect(debugLines).toEqual([
+      'camera switch failed: a clip is recording',
+      expect.stringMatching(/^compressed \d+KB -> \d+KB$/),
+      'video thumb: Error: no frame',
+    ]);
   });
 });

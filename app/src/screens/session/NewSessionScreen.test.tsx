@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { sessionRow } from '../../../test/fakes/sessionRows';
+import { loadIconFontFirst } from '../../../test/iconFont';
 import type { CreatedSession, NewSession } from '../../api/apiClient';
 import { gpxLimitBytes } from '../../session/newSessionForm';
 import { setDebugSink } from '../../core/log';
@@ -12,6 +13,7 @@ import { DevicePartsProvider } from '../deviceParts';
 import { NewSessionScreen, type NewSessionScreenProps } from './NewSessionScreen';
 
 beforeAll(() => setDebugSink(null));
+loadIconFontFirst();
 
 /** A database that keeps inserted rows by id, filled with the columns' defaults. */
 function memoryDb() {

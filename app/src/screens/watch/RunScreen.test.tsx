@@ -19,6 +19,7 @@ import {
   social,
   type ScriptedApi,
 } from '../../../test/screens/watchTestParts';
+import { letFieldsSettle } from '../../../test/screens/testHarness';
 
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
@@ -33,7 +34,8 @@ let api: ScriptedApi;
 let time: ManualTime;
 let lifecycle: ((state: LifecycleState) => void) | null;
 
-function showRun(sessionId: string | null = runId) {
+/** Draws the run screen; its chat field's placeholder comes in before this answers. */
+async function showRun(sessionId: string | null = runId) {
   const dir = mkdtempSync(join(tmpdir(), 'tesmo-run-screen-'));
   render(
     atNight(
@@ -55,6 +57,7 @@ function showRun(sessionId: string | null = runId) {
       />,
     ),
   );
+  await letFieldsSettle();
 }
 
 const message = () => screen.queryByTestId('run.message')?.props.children ?? null;
@@ -72,7 +75,7 @@ describe('RunScreen', () => {
       social({ messages: [chatJson(1, 'Go Ann!')], reactions: { '🔥': 2 } }),
     );
     api.snapshot.mockResolvedValue(snapshot({ delay_s: 90 }, { progress: 1.3 }));
-    showRun();
+    await showRun();
     await settle();
     await settle();
     expect(screen.getByTestId('run.runner').props.children).toBe('Ann Example');
@@ -93,7 +96,7 @@ describe('RunScreen', () => {
 
   it('reads "quiet" for a live run without a fresh position, and a dash for no pace', async () => {
     api.snapshot.mockResolvedValue(snapshot({}, { pace_s_per_km: 0 }, { stale: true }));
-    showRun();
+    await showRun();
     await settle();
     expect(screen.getByLabelText('quiet')).toBeTruthy();
     expect(screen.getByTestId('run.stats.pace').props.children).toBe('—');
@@ -106,7 +109,7 @@ describe('RunScreen', () => {
     ['a session the service no longer has', runId, 'That run is not there any more.'],
   ])('says so for %s', async (_, sessionId, text) => {
     api.snapshot.mockResolvedValue(null);
-    showRun(sessionId);
+    await showRun(sessionId);
     await settle();
     expect(message()).toBe(text);
     expect(screen.queryByTestId('run.map')).toBeNull();
@@ -115,13 +118,13 @@ describe('RunScreen', () => {
 
   it('shows why the first load failed', async () => {
     api.snapshot.mockRejectedValue(ApiError.offline('tesmo.test'));
-    showRun();
+    await showRun();
     await settle();
     expect(message()).toBe('Could not reach tesmo.test.');
   });
 
   it('goes on showing the run when a later refresh fails, and says it is gone on a 404', async () => {
-    showRun();
+    await showRun();
     await settle();
     api.snapshot.mockRejectedValueOnce(ApiError.offline('tesmo.test'));
     await act(() => time.fire());
@@ -137,7 +140,7 @@ describe('RunScreen', () => {
   });
 
   it('stops refreshing in the background and refreshes once on return', async () => {
-    showRun();
+    await showRun();
     await settle();
     const loads = api.snapshot.mock.calls.length;
     act(() => lifecycle?.('paused'));
@@ -151,7 +154,7 @@ describe('RunScreen', () => {
   it('opens the media viewer for a photo the map page asks for, and only for media of the run', async () => {
     const photo = { id: 'p1', url: '/files/p1.jpg', type: 'image', caption: 'Summit' };
     api.snapshot.mockResolvedValue(snapshot({}, {}, { media: [photo] }));
-    showRun();
+    await showRun();
     await settle();
     const page = screen.getByTestId('webview');
     fireEvent(page, 'message', {

@@ -2,7 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { MyRun } from '../../api/accountRecords';
 import { ApiError } from '../../api/apiError';
 import { RunVisibility } from '../../core/vocabulary';
-import { accountWith, inApp, letFieldsSettle, type FakeApi } from '../../../test/screens/testHarness';
+import {
+  accountWith,
+  inApp,
+  letFieldsSettle,
+  type FakeApi,
+} from '../../../test/screens/testHarness';
 import { SettingsScreen } from './SettingsScreen';
 
 const refused = new ApiError(503, null, 'The server is busy. Try again in a minute.');
@@ -65,7 +70,9 @@ async function show(runner = true, api: FakeApi = {}, settle = true) {
       />,
     ),
   );
+  // Unsettled, the lists' answers still come in inside act, but the fields are still fading in.
   if (settle) await letFieldsSettle();
+  else await act(async () => undefined);
   return fake;
 }
 

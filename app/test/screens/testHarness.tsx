@@ -58,9 +58,18 @@ export async function accountWith(
   return account;
 }
 
-/** Paper's text fields show their placeholder 50 ms after they appear; let that happen in act. */
-export async function letFieldsSettle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 60));
+function waitInAct(ms: number): Promise<void> {
+  return act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
   });
+}
+
+/** Paper's text fields show their placeholder 50 ms after they appear; let that happen in act. */
+export function letFieldsSettle(): Promise<void> {
+  return waitInAct(60);
+}
+
+/** A list draws the cells of new items in a batch 50 ms after the change; let that happen in act. */
+export function letListSettle(): Promise<void> {
+  return waitInAct(60);
 }

@@ -3,7 +3,7 @@ import { RunRoute } from '../../alerts/runRoute';
 import { readFeed, type Feed } from '../../api/accountRecords';
 import { setDebugSink } from '../../core/log';
 import { FeedController } from '../../feed/feedController';
-import { fakeShell, inApp } from '../../../test/screens/testHarness';
+import { fakeShell, inApp, letListSettle } from '../../../test/screens/testHarness';
 import { emptyFeedTexts, FeedScreen } from './FeedScreen';
 
 const feedWithRuns = readFeed({
@@ -32,7 +32,13 @@ function polls() {
         };
       }),
   });
-  return { controller, answer: (feed: Feed | Error | null) => act(async () => answer(feed)) };
+  return {
+    controller,
+    answer: async (feed: Feed | Error | null) => {
+      await act(async () => answer(feed));
+      await letListSettle();
+    },
+  };
 }
 
 function showFeed(controller: FeedController) {
@@ -88,6 +94,7 @@ describe('FeedScreen', () => {
         readFeed({ recent: [{ session_id: 'l1', slug: 'anna', title: 'Ridge loop' }] }),
       ),
     );
+    await letListSettle();
     expect(screen.queryByText('LIVE NOW')).toBeNull();
     expect(screen.getByTestId('feed.recentCard.title')).toHaveTextContent('Ridge loop');
   });

@@ -3,7 +3,13 @@ import { RunRoute } from '../../alerts/runRoute';
 import { readRunnerSummaries, readWatcher, type RunnerSummary } from '../../api/accountRecords';
 import { ApiError } from '../../api/apiError';
 import { setDebugSink } from '../../core/log';
-import { accountWith, fakeShell, inApp, type FakeApi } from '../../../test/screens/testHarness';
+import {
+  accountWith,
+  fakeShell,
+  inApp,
+  letListSettle,
+  type FakeApi,
+} from '../../../test/screens/testHarness';
 import { followingTexts, FollowingScreen } from './FollowingScreen';
 
 const everyone = readRunnerSummaries([
@@ -13,8 +19,11 @@ const everyone = readRunnerSummaries([
   { slug: 'cleo', name: 'Cleo', followers: 5, live: true },
 ]);
 
-/** Searches the test answers one by one, in any order. */
-function heldSearches() {
+/**
+ * Searches the test answers one by one, in any order; each answer waits for the list to draw its
+ * rows, unless the test's fake clock holds the list back.
+ */
+function heldSearches({ fakeClock = false } = {}) {
   const asked: { query: string; answer: (runners: RunnerSummary[] | Error) => void }[] = [];
   const runners = jest.fn(
     (query: string) =>
@@ -25,8 +34,10 @@ function heldSearches() {
         });
       }),
   );
-  const answer = (index: number, got: RunnerSummary[] | Error) =>
-    act(async () => asked[index].answer(got));
+  const answer = async (index: number, got: RunnerSummary[] | Error) => {
+    await act(async () => asked[index].answer(got));
+    if (!fakeClock) await letListSettle();
+  };
   return { asked, runners, answer };
 }
 
@@ -100,7 +111,7 @@ describe('FollowingScreen', () => {
 
   it('sends one search 350 ms after the last of three quick keys', async () => {
     jest.useFakeTimers();
-    const searches = heldSearches();
+    const searches = heldSearches({ fakeClock: true });
     await showFollowing({ runners: searches.runners });
     await searches.answer(0, everyone);
     const field = screen.getByTestId('following.search.input');
@@ -121,7 +132,7 @@ describe('FollowingScreen', () => {
 
   it('keeps the answer for "abc" when the slower answer for "ab" arrives after it', async () => {
     jest.useFakeTimers();
-    const searches = heldSearches();
+    const searches = heldSearches({ fakeClock: true });
     await showFollowing({ runners: searches.runners });
     await searches.answer(0, everyone);
     const field = screen.getByTestId('following.search.input');
@@ -156,6 +167,7 @@ describe('FollowingScreen', () => {
     expect(screen.getByTestId('following.runner.zoe.progress')).toBeTruthy();
     expect(setFollowing).toHaveBeenCalledWith('zoe', true);
     await act(async () => done({ followers: 3, following: true }));
+    await letListSettle();
     expect(screen.getByTestId('following.runner.zoe.button')).toHaveTextContent('Following');
     expect(rowText('zoe')).toHaveTextContent('tesmo.live/zoe · 3 followers');
     expect(refresh).toHaveBeenCalledTimes(1);

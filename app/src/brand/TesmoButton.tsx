@@ -12,6 +12,13 @@ export type TesmoButtonProps = Omit<
   readonly kind?: ButtonKind;
   /** The button's text and its accessible name. */
   readonly label: string;
+  /** An answer that destroys something: its label in the error colour. */
+  readonly danger?: boolean;
+  /**
+   * A filled button on a colour of its own instead of the theme's; its label keeps the kind's
+   * colour even when disabled, so it stays readable on that colour.
+   */
+  readonly fill?: string;
 };
 
 const paperMode = { filled: 'contained', text: 'text', outlined: 'outlined' } as const;
@@ -25,19 +32,22 @@ function labelGeometry(style: TextStyle): TextStyle {
 export function TesmoButton({
   kind = 'filled',
   label,
+  danger = false,
+  fill,
   style,
   accessibilityLabel,
   ...rest
 }: TesmoButtonProps) {
-  const { brand } = useTesmoTheme();
+  const { brand, colors } = useTesmoTheme();
   const look = brand.button[kind];
   return (
     <Button
       {...rest}
       mode={paperMode[kind]}
       accessibilityLabel={accessibilityLabel ?? label}
-      textColor={look.text}
-      labelStyle={labelGeometry(look.label)}
+      textColor={danger ? colors.error : look.text}
+      buttonColor={fill}
+      labelStyle={fill === undefined ? labelGeometry(look.label) : look.label}
       style={[
         { borderRadius: brand.radius[kind] },
         look.border ? { borderColor: look.border, borderWidth: 1 } : null,

@@ -46,4 +46,19 @@ describe('TesmoTextInput', () => {
     fireEvent(screen.getByLabelText('Say something'), 'focus');
     expect(styleOf('text-input-outline')).toMatchObject({ borderWidth: 1, borderColor: haze });
   });
+
+  it('without a visible label is named by its accessible name and keeps its affix', () => {
+    render(
+      <PaperProvider theme={tesmoTheme()}>
+        <TesmoTextInput
+          accessibilityLabel="Runner name"
+          placeholder="your-name"
+          value=""
+          left={<TesmoTextInput.Affix text="tesmo.live/" />}
+        />
+      </PaperProvider>,
+    );
+    expect(screen.getByLabelText('Runner name').props.placeholder).toBe('your-name');
+    expect(screen.getByText('tesmo.live/')).toBeTruthy();
+  });
 });

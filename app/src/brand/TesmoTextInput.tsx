@@ -4,18 +4,26 @@ import { useTesmoTheme } from './theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
+/** A field always has an accessible name: its label, or without a visible label one of its own. */
+type FieldName =
+  | {
+      /** The field's label and its accessible name. */
+      readonly label: string;
+      readonly accessibilityLabel?: string;
+    }
+  | { readonly label?: undefined; readonly accessibilityLabel: string };
+
 export type TesmoTextInputProps = Omit<
   PaperTextInputProps,
   | 'mode'
   | 'label'
+  | 'accessibilityLabel'
   | 'underlineColor'
   | 'activeUnderlineColor'
   | 'outlineColor'
   | 'activeOutlineColor'
-> & {
-  /** The field's label and its accessible name. */
-  readonly label: string;
-};
+> &
+  FieldName;
 
 /**
  * A text field in the theme's look: by day an unfilled field on a line that thickens on focus, by
@@ -86,3 +94,7 @@ export function TesmoTextInput({
     />
   );
 }
+
+// Paper tells its adornments by their type, so the field's own are handed on as they are.
+TesmoTextInput.Affix = TextInput.Affix;
+TesmoTextInput.Icon = TextInput.Icon;

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, TextInput } from 'react-native-paper';
+import { Modal, Portal } from 'react-native-paper';
 import type { SessionDetails } from '../api/sessionDetails';
 import {
   descriptionMaxLength,
@@ -10,6 +10,7 @@ import {
   type SaveSessionDetails,
 } from '../session/editSessionForm';
 import { TesmoButton } from '../brand/TesmoButton';
+import { TesmoTextInput } from '../brand/TesmoTextInput';
 import { TesmoText } from '../brand/TesmoText';
 import { useTesmoTheme } from '../brand/theme';
 import { debugLog } from '../core/log';
@@ -61,7 +62,7 @@ export function EditSessionSheet({ db, isPrivate, session, save, close }: Props)
             <TesmoText variant="heading" accessibilityRole="header">
               Edit this run
             </TesmoText>
-            <TextInput
+            <TesmoTextInput
               label="Title"
               value={state.title}
               onChangeText={(title) => form.setTitle(title)}
@@ -70,7 +71,7 @@ export function EditSessionSheet({ db, isPrivate, session, save, close }: Props)
               accessibilityLabel="Title"
               testID="edit-title"
             />
-            <TextInput
+            <TesmoTextInput
               label="Description"
               placeholder="How it went, where it went, who came along…"
               value={state.description}

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { TextInput } from 'react-native-paper';
 import type { Account } from '../../account/account';
 import { runnerNameMaxLength, runnerNameValid, slugify } from '../../auth/names';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
+import { TesmoTextInput } from '../../brand/TesmoTextInput';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
 import { useObservable } from '../hooks/useObservable';
@@ -49,10 +49,10 @@ export function ClaimScreen({ account, siteHost, close }: Props) {
           ? 'Anyone can follow it, and every run you broadcast appears there. Three to thirty-two characters: letters, numbers and single dashes.'
           : 'Claiming a different name renames you and frees the old one. Claiming the same one again just re-pairs this phone.'}
       </TesmoText>
-      <TextInput
+      <TesmoTextInput
         value={name}
         onChangeText={setName}
-        left={<TextInput.Affix text={`${siteHost}/`} />}
+        left={<TesmoTextInput.Affix text={`${siteHost}/`} />}
         placeholder="your-name"
         accessibilityLabel="Runner name"
         testID="claim.slug.input"

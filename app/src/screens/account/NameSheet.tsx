@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Modal, Portal, TextInput } from 'react-native-paper';
+import { Modal, Portal } from 'react-native-paper';
 import type { Account } from '../../account/account';
 import { displayNameMaxLength, displayNameValid } from '../../auth/names';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
+import { TesmoTextInput } from '../../brand/TesmoTextInput';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
 import type { AccountFlowContext } from './accountFlow';
@@ -50,7 +51,7 @@ export function NameSheet({ account, close }: Props) {
             <TesmoText variant="body">
               Shown beside anything you send. Two to twenty-four characters.
             </TesmoText>
-            <TextInput
+            <TesmoTextInput
               value={name}
               onChangeText={setName}
               placeholder="Your name"

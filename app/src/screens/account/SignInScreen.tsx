@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { codeLength, SignInFlow, type SignInAccount } from '../../auth/signInFlow';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoMark } from '../../brand/TesmoMark';
 import { TesmoText } from '../../brand/TesmoText';
+import { TesmoTextInput } from '../../brand/TesmoTextInput';
 import { TesmoType } from '../../brand/type';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
@@ -41,7 +41,7 @@ export function SignInScreen({ account, close }: Props) {
           <TesmoText variant="body">
             No password. We send a six-digit code — and a link, for signing in on the web.
           </TesmoText>
-          <TextInput
+          <TesmoTextInput
             label="Email"
             accessibilityLabel="Email"
             testID="signIn.email.input"
@@ -73,7 +73,7 @@ export function SignInScreen({ account, close }: Props) {
           <TesmoText variant="body" testID="signIn.sentTo.text">
             {`We sent a code to ${state.email.trim()}. It is good for fifteen minutes.`}
           </TesmoText>
-          <TextInput
+          <TesmoTextInput
             label="Six-digit code"
             accessibilityLabel="Six-digit code"
             testID="signIn.code.input"

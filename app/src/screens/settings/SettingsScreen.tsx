@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, HelperText, List, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, HelperText, List, Menu } from 'react-native-paper';
 import type { Account } from '../../account/account';
 import type { AccountApi } from '../../api/accountApi';
 import type { FollowRequest, MyRun } from '../../api/accountRecords';
@@ -279,7 +279,7 @@ export function SettingsScreen({
                 label="Handle"
                 value={fields.handle}
                 onChangeText={(handle) => setFields({ ...fields, handle })}
-                left={<TextInput.Affix text={`${siteHost}/`} />}
+                left={<TesmoTextInput.Affix text={`${siteHost}/`} />}
                 autoCapitalize="none"
                 autoCorrect={false}
                 keyboardType="url"

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, TextInput } from 'react-native-paper';
+import { Chip, IconButton } from 'react-native-paper';
 import { TesmoColors } from '../../brand/colors';
+import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { TesmoType } from '../../brand/type';
+import { TesmoTextInput } from '../../brand/TesmoTextInput';
 import { debugLog } from '../../core/log';
 import {
   chatMaxLength,
@@ -134,7 +134,6 @@ function ChatSlotView({
   readonly controller: ComposerController;
   readonly text: string;
 }) {
-  const { brand } = useTesmoTheme();
   if (slot.kind === 'off') {
     return (
       <TesmoText variant="label" testID="run.composer.chatOff">
@@ -149,40 +148,30 @@ function ChatSlotView({
         <TesmoText variant="body" style={styles.grow} testID="run.composer.secondsLeft">
           {slot.label}
         </TesmoText>
-        <Button
-          mode="text"
-          textColor={brand.button.text.text}
+        <TesmoButton
+          kind="text"
+          label="Cancel"
           onPress={press(() => controller.cancelVoice())}
-          accessibilityLabel="Cancel"
           testID="run.composer.voiceCancel"
-        >
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={TesmoColors.paper}
-          textColor={TesmoColors.ink}
+        />
+        <TesmoButton
+          label="Send"
           style={styles.square}
           onPress={press(() => controller.stopVoice())}
-          accessibilityLabel="Send"
           testID="run.composer.voiceSend"
-        >
-          Send
-        </Button>
+        />
       </View>
     );
   }
   const send = press(() => controller.sendChat());
   return (
-    <TextInput
-      mode="outlined"
+    <TesmoTextInput
       dense
       multiline
       numberOfLines={1}
       value={text}
       onChangeText={(next) => controller.setText(next)}
       placeholder={composerText.chatHint}
-      placeholderTextColor={brand.textField.hint}
       accessibilityLabel={composerText.chatHint}
       maxLength={chatMaxLength}
       returnKeyType="send"
@@ -190,13 +179,10 @@ function ChatSlotView({
       // The web's text area submits on Enter only when told to blur as well.
       blurOnSubmit={Platform.OS === 'web'}
       onSubmitEditing={send}
-      outlineColor={brand.textField.line}
-      activeOutlineColor={brand.textField.focusedLine}
-      outlineStyle={{ borderRadius: brand.textField.radius, borderWidth: 1 }}
-      style={[styles.field, { backgroundColor: brand.screen }]}
+      style={styles.field}
       testID="run.composer.text"
       right={
-        <TextInput.Icon
+        <TesmoTextInput.Icon
           icon="send"
           accessibilityLabel="Send line"
           testID="run.composer.send"
@@ -216,24 +202,16 @@ function CheerButton({
   readonly onPress: () => void;
 }) {
   return (
-    <Button
-      mode="contained"
+    <TesmoButton
+      label="Cheer"
+      fill={TesmoColors.accent}
       disabled={!enabled}
       onPress={onPress}
-      buttonColor={TesmoColors.accent}
-      textColor={TesmoColors.ink}
-      labelStyle={cheerLabel}
       style={[styles.square, styles.cheer, !enabled && styles.cheerDisabled]}
-      accessibilityLabel="Cheer"
       testID="run.composer.cheer"
-    >
-      Cheer
-    </Button>
+    />
   );
 }
-
-// Ink on the accent whether enabled or not.
-const cheerLabel = TesmoType.label(TesmoColors.ink);
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8, gap: 6 },

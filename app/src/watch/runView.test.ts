@@ -194,10 +194,13 @@ describe('RunView boot', () => {
 
   it('starts no polling and leaves no stream when closed while the room was starting', async () => {
     const run = view();
-    const booting = run.boot();
-    await eventually(() => run.state.room !== null, 'room made');
-    run.dispose();
-    await booting;
+    // Closed the moment the room is made, before its stream can open however busy the machine.
+    const unsubscribe = run.subscribe(() => {
+      if (run.state.room !== null) run.dispose();
+    });
+    await run.boot();
+    unsubscribe();
+    expect(run.state.room).not.toBeNull();
     expect(time.running).toEqual([]);
     expect(streamRequests()).toBe(0);
   });

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { TesmoButton } from '../brand/TesmoButton';
 import type { BatteryOptimisation } from '../platform/ports/batteryOptimisation';
 import { DeviceEnv } from '../tracking/deviceEnv';
 
@@ -53,8 +54,12 @@ function OemBatteryWarningDialog({ env, onAnswer }: WarningDialogProps) {
           <Text variant="bodySmall">{smallPrint}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer('open settings')}>Open settings</Button>
-          <Button onPress={() => onAnswer('start anyway')}>Start anyway</Button>
+          <TesmoButton
+            kind="text"
+            label="Open settings"
+            onPress={() => onAnswer('open settings')}
+          />
+          <TesmoButton kind="text" label="Start anyway" onPress={() => onAnswer('start anyway')} />
         </Dialog.Actions>
       </Dialog>
     </Portal>

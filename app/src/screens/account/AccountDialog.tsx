@@ -1,5 +1,5 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
+import { Dialog, Portal, Text } from 'react-native-paper';
+import { TesmoButton } from '../../brand/TesmoButton';
 import type { AccountFlowContext } from './accountFlow';
 
 export interface AccountDialogSpec {
@@ -32,15 +32,14 @@ export function askAccountDialog(
           </Dialog.Content>
           <Dialog.Actions>
             {spec.buttons.map((label, index) => (
-              <Button
+              <TesmoButton
                 key={label}
+                kind="text"
+                danger={label === spec.danger}
+                label={label}
                 onPress={() => answer(label)}
-                accessibilityLabel={label}
-                textColor={label === spec.danger ? TesmoColors.error : undefined}
                 testID={`${spec.testID}.${buttonKey(label, index)}.button`}
-              >
-                {label}
-              </Button>
+              />
             ))}
           </Dialog.Actions>
         </Dialog>

@@ -6,6 +6,7 @@ import { LiveConsole } from '../../live/liveConsole';
 import { isStale, mainFigures, type Message } from '../../live/liveTexts';
 import { ChatSession } from '../../chat/chatLog';
 import type { LocalSession } from '../../db/rows';
+import { errorMessage } from '../../social/errorText';
 import { ChatPanel } from '../../widgets/ChatPanel';
 import { usePageSnack } from '../../widgets/SnackHost';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
@@ -17,10 +18,6 @@ import type { LiveScreenParts, LiveTab } from './liveParts';
 import { MapTab } from './MapTab';
 import { SocialSettingsSheet } from './SocialSettingsSheet';
 import { StatsTab } from './StatsTab';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface LiveScreenProps {
   readonly session: LocalSession;
@@ -190,7 +187,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         onBuzz={(on) => parts.social.setBuzzEnabled(on)}
         onEditRun={() =>
           void editRun().catch((error: unknown) =>
-            say(`Could not edit the run: ${errorText(error)}`),
+            say(`Could not edit the run: ${errorMessage(error)}`),
           )
         }
       />

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, List, Menu, Portal } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Dialog, List, Menu, Portal } from 'react-native-paper';
 import { ApiError } from '../../api/apiError';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoDivider } from '../../brand/TesmoDivider';
@@ -26,6 +26,7 @@ import { TrackMap } from '../../widgets/TrackMap';
 import { usePageSnack, useShowSnack } from '../../widgets/SnackHost';
 import { useMenuOpening } from '../../widgets/useMenuOpening';
 import { reelButtonLabel } from '../../share/reel';
+import { errorMessage } from '../../social/errorText';
 import type { ReelMaker } from '../share/useReelMaker';
 
 export interface SummaryScreenParts extends RunSummaryParts {
@@ -124,7 +125,7 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
     try {
       await parts.reels?.make({ host, isShown: () => shown.current, showSnack }, session.id);
     } catch (error) {
-      if (shown.current) showSnack(error instanceof Error ? error.message : String(error));
+      if (shown.current) showSnack(errorMessage(error));
     }
   };
 
@@ -310,16 +311,14 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
               onPress={() => void answerDelete(false)}
               testID="summary.deleteCancel.button"
             />
-            <Button
-              mode="text"
-              textColor={theme.colors.error}
+            <TesmoButton
+              kind="text"
+              danger
+              label="Delete"
               disabled={deleting}
               onPress={() => void answerDelete(true)}
-              accessibilityLabel="Delete"
               testID="summary.deleteConfirm.button"
-            >
-              Delete
-            </Button>
+            />
           </Dialog.Actions>
         </Dialog>
       </Portal>

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+// The frame is drawn before Paper and the brand's components have loaded.
+// eslint-disable-next-line no-restricted-imports
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TesmoColors } from '../../brand/colors';

@@ -56,11 +56,15 @@ function parts(row: LocalSession, points: Trackpoint[]): SummaryScreenParts {
   };
 }
 
-async function shown(row: LocalSession, points: Trackpoint[]) {
+/** The run menu fades out once as the page appears (250 ms); let that end inside act. */
+const menuFaded = () => act(async () => new Promise((resolve) => setTimeout(resolve, 300)));
+
+async function shown(row: LocalSession, points: Trackpoint[], { waitForMenu = true } = {}) {
   render(
     inApp(<SummaryScreen sessionId={row.id} parts={parts(row, points)} close={() => undefined} />),
   );
   await act(async () => undefined);
+  if (waitForMenu) await menuFaded();
 }
 
 const text = (id: string) => screen.getByTestId(`summary.${id}.text`).props.children;
@@ -121,6 +125,7 @@ describe('the run summary', () => {
     const withReels = { ...parts(row, track), clipCount: async () => clips, reels: { make } };
     render(inApp(<SummaryScreen sessionId={row.id} parts={withReels} close={() => undefined} />));
     await act(async () => undefined);
+    await menuFaded();
     fireEvent.press(screen.getByLabelText(label));
     await act(async () => undefined);
     expect(make).toHaveBeenCalledWith(expect.objectContaining({ host: expect.anything() }), row.id);
@@ -128,7 +133,9 @@ describe('the run summary', () => {
 
   // The menu fades out once as it first appears; a tap meanwhile must still open it.
   it('opens the run menu when tapped as the page appears', async () => {
-    await shown({ ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) }, track);
+    await shown({ ...liveRow, endedAt: new Date(start.getTime() + 1_200_000) }, track, {
+      waitForMenu: false,
+    });
     fireEvent.press(screen.getByTestId('summary.menu.button'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.getByTestId('summary.delete.item')).toBeTruthy();

@@ -1,38 +1,39 @@
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
+import { routes, type RouteName } from '../navigation/routes';
 import type { FeedController } from '../feed/feedController';
 import { slots } from '../slots';
 import { SnackHost } from '../widgets/SnackHost';
-import { feedTabs } from './feed/feedTabs';
-import { liveScreens } from './live/liveScreens';
-import { summaryScreens } from './summary/summaryScreens';
-import { lazyPages, lazyScreen } from './shell/lazyScreen';
+import { feedTabNames, feedTabs } from './feed/feedTabs';
+import type { LaterRouteName } from './laterScreens';
+import { lazyPages, type LazyPage } from './shell/lazyScreen';
 import type { ShellServices } from '../shell/shellController';
+import type { ShellScreens } from './shell/shellScreens';
+import { shellTabs } from './shell/shellTabs';
 import { TesmoShell } from './shell/TesmoShell';
 
 const later = () => import('./laterScreens');
 
-// Only Home is on the first screen: every other tab and page loads its code when first shown.
-// A page is named here with `true`; the names must be exactly those its module registers.
-const shellScreens = {
-  you: lazyScreen(() => later().then((m) => m.accountScreens.you)),
-  run: lazyScreen(() => later().then((m) => m.RunScreen)),
-  pages: {
-    ...lazyPages(() => later().then((m) => m.accountScreens.pages), { signIn: true, claim: true }),
-    ...lazyPages(() => later().then((m) => m.sessionScreens.pages), { newSession: true }),
-    ...liveScreens.pages,
-    ...summaryScreens.pages,
-    ...lazyPages(() => later().then((m) => m.homeScreens.pages), { broadcastHome: true }),
-    ...lazyPages(() => later().then((m) => m.mediaScreens.pages), { capture: true, gallery: true }),
-    ...lazyPages(() => later().then((m) => m.settingsPages), { settings: true }),
-    ...lazyPages(() => later().then((m) => m.shareScreens.pages), { cardPhoto: true }),
-    ...lazyPages(() => later().then((m) => ({ [m.profilePageName]: m.ProfilePage })), {
-      profile: true,
-    }),
-  },
-};
+const routeNames = Object.keys(routes) as RouteName[];
+const fromTheFeed: readonly RouteName[] = feedTabNames;
+const laterNames = routeNames.filter(
+  (name) => !routes[name].firstScreen && !fromTheFeed.includes(name),
+) as LaterRouteName[];
+const pageNames = routeNames.filter((name) => routes[name].place === 'page');
+
+// Only the routes the table puts on the first screen are in the first bundle: every other one
+// loads its code, with the later screens, when first shown.
+const laterRoutes = lazyPages(
+  // Each screen is handed exactly the props of its route, which the table types.
+  () =>
+    later().then((m) => m.laterScreens as Readonly<Record<LaterRouteName, ComponentType<never>>>),
+  Object.fromEntries(laterNames.map((name): [string, LazyPage] => [name, routes[name]])) as Record<
+    LaterRouteName,
+    LazyPage
+  >,
+);
 
 /** What the app starts with the shell, and the feed its Home and Following tabs show. */
 export type TesmoAppServices = ShellServices & { readonly feed: FeedController };
@@ -50,7 +51,14 @@ export function AppShell({ services }: { readonly services: TesmoAppServices }) 
     }),
     [services],
   );
-  const screens = useMemo(() => ({ ...shellScreens, ...feedTabs(services.feed) }), [services]);
+  const screens = useMemo(() => {
+    const byName = { ...laterRoutes, ...feedTabs(services.feed) } as Readonly<
+      Record<RouteName, ComponentType<never>>
+    >;
+    const tabs = Object.fromEntries(shellTabs.map((tab) => [tab.name, byName[tab.name]]));
+    const pages = Object.fromEntries(pageNames.map((name) => [name, byName[name]]));
+    return { ...tabs, run: byName.run, pages } as ShellScreens;
+  }, [services]);
   return (
     <PaperProvider theme={tesmoTheme()}>
       <SnackHost bottomOffset={bottomBarHeight}>

@@ -8,6 +8,7 @@ import type { AccountApi } from '../../src/api/accountApi';
 import { tesmoTheme } from '../../src/brand/theme';
 import { MemorySecretStore } from '../fakes/memorySecretStore';
 import { SnackHost } from '../../src/widgets/SnackHost';
+import type { OpenPage } from '../../src/navigation/routes';
 import { ShellContext, type Shell } from '../../src/screens/shell/ShellContext';
 
 const metrics = {
@@ -21,11 +22,11 @@ export function fakeShell(answers: Record<string, unknown> = {}): Shell & { open
   return {
     opened,
     open: () => undefined,
-    openPage: async <Result,>(name: string) => {
+    openPage: (async (name: string) => {
       opened.push(name);
       if (!(name in answers)) throw new Error(`no page "${name}" is registered`);
-      return answers[name] as Result;
-    },
+      return answers[name];
+    }) as OpenPage,
   };
 }
 

@@ -14,7 +14,7 @@ import { debugLog } from '../../core/log';
 import { followerCount } from '../../feed/cardTexts';
 import { useShowSnack } from '../../widgets/SnackHost';
 import { useObservable } from '../hooks/useObservable';
-import { accountPageNames, useAccountFlow } from './accountFlow';
+import { useAccountFlow } from './accountFlow';
 import { AccountAvatar } from './AccountAvatar';
 import { askAccountDialog } from './AccountDialog';
 import type { AlertsSwitch } from './alertsSwitch';
@@ -74,7 +74,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
   };
 
   const openSettingsOrName = async () => {
-    if (watcher?.named) await flow.openPage(accountPageNames.settings);
+    if (watcher?.named) await flow.openPage('settings');
     else await showNameSheet(flow, account);
   };
 
@@ -82,7 +82,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
     if (!(await ensureNamed(flow, account)) || !flow.isShown()) return;
     const profile = account.watcher?.runner ?? null;
     if (profile === null) {
-      const claimed = await flow.openPage(accountPageNames.claim);
+      const claimed = await flow.openPage('claim');
       if (claimed !== true || !flow.isShown()) return;
     } else if (account.credentials.broadcastKey === null) {
       const answer = await askAccountDialog(flow, {
@@ -104,7 +104,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
       });
       if (!paired || !flow.isShown()) return;
     }
-    await flow.openPage(accountPageNames.broadcastHome);
+    await flow.openPage('broadcastHome');
   };
 
   const signOut = async () => {
@@ -147,7 +147,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
             <TesmoButton
               label="Sign in"
               testID="you.signIn.button"
-              onPress={() => run('sign-in', () => flow.openPage(accountPageNames.signIn))}
+              onPress={() => run('sign-in', () => flow.openPage('signIn'))}
             />
           </View>
         ) : (
@@ -177,7 +177,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
                   : 'Picture, name and bio'
               }
               left={(props) => <List.Icon {...props} icon="cog-outline" />}
-              onPress={() => run('settings', () => flow.openPage(accountPageNames.settings))}
+              onPress={() => run('settings', () => flow.openPage('settings'))}
               accessibilityLabel="Settings"
               testID="you-settings"
             />

@@ -1,23 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { OpenPage } from '../../navigation/routes';
 import { useShell } from '../shell/ShellContext';
 
 /** What the account flows (sign-in, naming, claiming) need of the screen that starts them. */
 export interface AccountFlowContext {
-  /** Opens a registered full page; undefined when it was left by back. */
-  openPage<Result = unknown>(name: string, params?: object): Promise<Result | undefined>;
+  /** Opens a page of the route table; undefined when it was left by back. */
+  readonly openPage: OpenPage;
   /** Puts a dialog or sheet over the calling screen; null takes it away. */
   present(overlay: ReactElement | null): void;
   /** The calling screen is still shown. */
   isShown(): boolean;
 }
-
-/** Page names the account flows open in the shell. */
-export const accountPageNames = Object.freeze({
-  signIn: 'signIn',
-  claim: 'claim',
-  settings: 'settings',
-  broadcastHome: 'broadcastHome',
-});
 
 /** A ref that tells whether the component is still mounted, for checks after an await. */
 export function useStillShown(): () => boolean {
@@ -44,7 +37,7 @@ export function useAccountFlow(): {
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
   const flow = useMemo<AccountFlowContext>(
     () => ({
-      openPage: (name, params) => shell.openPage(name, params),
+      openPage: shell.openPage,
       present: (next) => {
         if (isShown()) setOverlay(next);
       },

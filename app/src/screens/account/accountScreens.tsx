@@ -3,7 +3,6 @@ import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl, serviceBaseUrl } from '../../config';
 import { slots } from '../../slots';
 import type { PageProps } from '../shell/shellScreens';
-import { accountPageNames } from './accountFlow';
 import { AlertsSwitchContext } from './alertsSwitch';
 import { ClaimScreen } from './ClaimScreen';
 import { SignInScreen } from './SignInScreen';
@@ -25,19 +24,10 @@ export function YouTab() {
   );
 }
 
-function SignInPage({ close }: PageProps) {
+export function SignInPage({ close }: PageProps) {
   return <SignInScreen account={slots.account.get()} close={close} />;
 }
 
-function ClaimPage({ close }: PageProps) {
+export function ClaimPage({ close }: PageProps) {
   return <ClaimScreen account={slots.account.get()} siteHost={siteHost} close={close} />;
 }
-
-/** The account screens as the shell registers them: the You tab and the full pages. */
-export const accountScreens = Object.freeze({
-  you: YouTab,
-  pages: Object.freeze({
-    [accountPageNames.signIn]: SignInPage,
-    [accountPageNames.claim]: ClaimPage,
-  }),
-});

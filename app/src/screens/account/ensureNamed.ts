@@ -1,5 +1,5 @@
 import type { Account } from '../../account/account';
-import { accountPageNames, type AccountFlowContext } from './accountFlow';
+import type { AccountFlowContext } from './accountFlow';
 import { showNameSheet } from './NameSheet';
 
 export type EnsureNamedAccount = Pick<Account, 'signedIn' | 'named' | 'watcher' | 'setName'>;
@@ -13,7 +13,7 @@ export async function ensureNamed(
   account: EnsureNamedAccount,
 ): Promise<boolean> {
   if (!account.signedIn) {
-    const signedIn = await context.openPage<boolean>(accountPageNames.signIn);
+    const signedIn = await context.openPage('signIn');
     if (signedIn !== true) return false;
   }
   if (account.named) return true;

@@ -9,10 +9,10 @@ import { FeedScreen } from './FeedScreen';
 // Following is not on the first screen: its code loads with the later screens when first shown.
 const FollowingScreen = lazyScreen(() => import('../laterScreens').then((m) => m.FollowingScreen));
 
-export interface FeedTabs {
-  readonly home: ComponentType;
-  readonly following: ComponentType;
-}
+/** The tabs drawn over the app's feed, which their binder is handed when the app starts. */
+export const feedTabNames = ['home', 'following'] as const;
+
+export type FeedTabs = Readonly<Record<(typeof feedTabNames)[number], ComponentType>>;
 
 /** The Home and Following tabs over the app's one feed controller; made once per app. */
 export function feedTabs(feed: FeedController): FeedTabs {

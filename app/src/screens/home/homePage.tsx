@@ -1,12 +1,10 @@
 import { useMemo } from 'react';
 import { serviceBaseUrl } from '../../config';
 import { RunExport } from '../../db/runExport';
+import type { AppPages, PageName, ParamsArgs } from '../../navigation/routes';
 import { slots } from '../../slots';
 import { useDeviceParts } from '../deviceParts';
-import { livePageNames } from '../live/liveScreens';
 import { MediaVault } from '../../media/mediaVault';
-import { profilePageName } from '../profile/profilePage';
-import { sessionPageNames } from '../session/sessionPageNames';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { BroadcastHomeScreen, type BroadcastHomeScreenParts } from './BroadcastHomeScreen';
@@ -29,8 +27,8 @@ export function HomePage({ close }: PageProps) {
     const mediaUploader = slots.mediaUploader.get();
     const vault = media === undefined ? null : new MediaVault(media.vault, media.access);
     const runExport = exportFiles === undefined ? null : new RunExport(db, exportFiles);
-    const open = async (name: string, params?: object) => {
-      await shell.openPage(name, params);
+    const open = async <N extends PageName>(name: N, ...params: ParamsArgs<AppPages[N]>) => {
+      await shell.openPage(name, ...params);
     };
     return {
       db,
@@ -44,10 +42,10 @@ export function HomePage({ close }: PageProps) {
       mediaState: mediaUploader.state,
       retryMedia: () => mediaUploader.retryAll(),
       exportData: async () => (runExport === null ? null : runExport.copyDatabase()),
-      openLive: (session) => open(livePageNames.live, { sessionId: session.id, resumed: true }),
-      openNewSession: () => open(sessionPageNames.newSession),
-      openSummary: (session) => open(livePageNames.summary, { sessionId: session.id }),
-      openProfile: () => open(profilePageName),
+      openLive: (session) => open('live', { sessionId: session.id, resumed: true }),
+      openNewSession: () => open('newSession'),
+      openSummary: (session) => open('summary', { sessionId: session.id }),
+      openProfile: () => open('profile'),
       avatar: () => {
         const watcher = account.watcher;
         const address = watcher?.avatarUrl ?? null;

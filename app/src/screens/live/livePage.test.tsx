@@ -56,7 +56,7 @@ function Stack({ summary }: { readonly summary: boolean }) {
     <LivePage
       params={{ sessionId: 's1' }}
       close={() => setShown('closed')}
-      replace={(name, params) => {
+      replace={(name, params?) => {
         if (!summary) throw new Error(`no page "${name}" is registered`);
         setShown(`${name} ${JSON.stringify(params)}`);
       }}

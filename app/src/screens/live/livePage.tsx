@@ -6,6 +6,7 @@ import { TesmoText } from '../../brand/TesmoText';
 import { shareLiveLink } from '../../live/liveLink';
 import type { Message } from '../../live/liveTexts';
 import { publicSiteUrl } from '../../config';
+import type { LivePageParams } from '../../navigation/routes';
 import { debugLog } from '../../core/log';
 import { LinkShare } from '../../share/linkShare';
 import { slots } from '../../slots';
@@ -15,14 +16,11 @@ import { useDeviceParts } from '../deviceParts';
 import { useOwedEnds } from '../home/owedEndsContext';
 import { useStoryCardKit } from '../share/useStoryCardKit';
 import { useSessionRow } from '../hooks/useSessionRow';
-import { mediaPageNames } from '../media/mediaPages';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { appStateLifecycle } from './appStateLifecycle';
 import type { LiveScreenParts } from './liveParts';
 import { LiveScreen } from './LiveScreen';
-
-import { livePageNames, type LivePageParams } from './liveScreens';
 
 /** The live screen on the app's services, for the session named in its parameters. */
 export function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
@@ -63,10 +61,8 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       },
       openCamera:
         media &&
-        ((lat, lng) =>
-          void shell.openPage(mediaPageNames.capture, { sessionId: params.sessionId, lat, lng })),
-      openGallery: () =>
-        void shell.openPage(mediaPageNames.gallery, { sessionId: params.sessionId }),
+        ((lat, lng) => void shell.openPage('capture', { sessionId: params.sessionId, lat, lng })),
+      openGallery: () => void shell.openPage('gallery', { sessionId: params.sessionId }),
     };
   }, [shareSheet, media, shell, params.sessionId, storyCard, owedEnds]);
 
@@ -79,7 +75,7 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
     if (message !== null) showSnack(message.text, message.durationMs);
     holdBack(false);
     try {
-      replace(livePageNames.summary, { sessionId: params.sessionId });
+      replace('summary', { sessionId: params.sessionId });
     } catch (error) {
       // Without a summary page the runner goes back to where the broadcast was started from.
       debugLog('live: ' + String(error));

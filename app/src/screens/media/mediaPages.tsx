@@ -2,24 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
+import type { CapturePageParams, SessionPageParams } from '../../navigation/routes';
 import { slots } from '../../slots';
 import { useDeviceParts } from '../deviceParts';
 import { useSessionRow } from '../hooks/useSessionRow';
 import type { PageProps } from '../shell/shellScreens';
 import { CaptureScreen } from './CaptureScreen';
 import { GalleryScreen } from './GalleryScreen';
-
-export const mediaPageNames = Object.freeze({ capture: 'capture', gallery: 'gallery' });
-
-export interface CapturePageParams {
-  readonly sessionId: string;
-  readonly lat?: number | null;
-  readonly lng?: number | null;
-}
-
-export interface GalleryPageParams {
-  readonly sessionId: string;
-}
 
 function Waiting({
   row,
@@ -42,7 +31,7 @@ function Waiting({
   );
 }
 
-function CapturePage({ params, close }: PageProps<CapturePageParams>) {
+export function CapturePage({ params, close }: PageProps<CapturePageParams>) {
   const row = useSessionRow(params.sessionId, 'media session: ');
   const { media } = useDeviceParts();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
@@ -59,7 +48,7 @@ function CapturePage({ params, close }: PageProps<CapturePageParams>) {
   );
 }
 
-function GalleryPage({ params, close }: PageProps<GalleryPageParams>) {
+export function GalleryPage({ params, close }: PageProps<SessionPageParams>) {
   const row = useSessionRow(params.sessionId, 'media session: ');
   const { media } = useDeviceParts();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
@@ -73,14 +62,6 @@ function GalleryPage({ params, close }: PageProps<GalleryPageParams>) {
     />
   );
 }
-
-/** The capture and gallery pages as the shell registers them. */
-export const mediaScreens = Object.freeze({
-  pages: Object.freeze({
-    [mediaPageNames.capture]: CapturePage,
-    [mediaPageNames.gallery]: GalleryPage,
-  }),
-});
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },

@@ -1,20 +1,17 @@
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import { slots } from '../../slots';
-import { livePageNames } from '../live/liveScreens';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { ProfileScreen } from './ProfileScreen';
 
-/** The page the broadcast home opens for the runner's own totals; it takes no parameters. */
-export const profilePageName = 'profile';
-
 const siteHost = hostName(publicSiteUrl);
 
+/** The page the broadcast home opens for the runner's own totals. */
 export function ProfilePage({ close }: PageProps) {
   const shell = useShell();
   const openSummary = ({ session }: { readonly session: { readonly id: string } }) =>
-    shell.openPage(livePageNames.summary, { sessionId: session.id });
+    shell.openPage('summary', { sessionId: session.id });
   return (
     <ProfileScreen
       db={slots.db.get()}

@@ -12,15 +12,13 @@ import { Activity, Goal, type GoalMember } from '../../core/vocabulary';
 import { DeviceEnv } from '../../tracking/deviceEnv';
 import { showOemBatteryWarning } from '../../widgets/OemBatteryWarning';
 import { useShowSnack } from '../../widgets/SnackHost';
+import type { ReplacePage } from '../../navigation/routes';
 import { useStillShown } from '../account/accountFlow';
 import { useDeviceParts } from '../deviceParts';
 import { useObservable } from '../hooks/useObservable';
 import { AdvancedSection } from './AdvancedSection';
 import { ChoiceChips } from './ChoiceChips';
 import type { CardDraft } from '../../share/storyCardKit';
-
-/** The page the new session hands over to once it runs. */
-export const livePageName = 'live';
 
 /** The long-lived services the start flow talks to. */
 export interface NewSessionServices {
@@ -36,7 +34,7 @@ export interface NewSessionScreenProps {
   readonly services: NewSessionServices;
   readonly close: () => void;
   /** Puts another page in this one's place. */
-  readonly replace: (name: string, params?: object) => void;
+  readonly replace: ReplacePage;
   /** Refuses back while held. */
   readonly holdBack: (held: boolean) => void;
   /** The going-live card; no share button without it. */
@@ -90,7 +88,7 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
       showSnack,
       openLive: (session) => {
         try {
-          latest.current.replace(livePageName, { sessionId: session.id });
+          latest.current.replace('live', { sessionId: session.id });
         } catch (error) {
           // No live page to hand over to: leave rather than spin; the run waits on the phone.
           debugLog(`new session: ${String(error)}`);

@@ -2,19 +2,17 @@ import { serviceBaseUrl } from '../../config';
 import { slots } from '../../slots';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
-import { sharePageNames } from '../share/shareScreens';
 import { useStoryCardKit } from '../share/useStoryCardKit';
 import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
-import { sessionPageNames } from './sessionPageNames';
 
 /** The new-session form for the signed-in runner, on the app's services. */
-function NewSessionPage({ close, replace, holdBack }: PageProps) {
+export function NewSessionPage({ close, replace, holdBack }: PageProps) {
   const profile = slots.account.get().watcher?.runner ?? null;
   const shell = useShell();
   const kit = useStoryCardKit();
   const goingLive: GoingLiveShare | undefined = kit
     ? {
-        takePhoto: async () => (await shell.openPage<string>(sharePageNames.cardPhoto)) ?? null,
+        takePhoto: async () => (await shell.openPage('cardPhoto')) ?? null,
         share: (draft) =>
           kit.shareDraft({ ...draft, slug: slots.account.get().watcher?.runner?.slug ?? null }),
       }
@@ -30,8 +28,3 @@ function NewSessionPage({ close, replace, holdBack }: PageProps) {
     />
   );
 }
-
-/** The broadcast screens as the shell registers them. */
-export const sessionScreens = Object.freeze({
-  pages: Object.freeze({ [sessionPageNames.newSession]: NewSessionPage }),
-});

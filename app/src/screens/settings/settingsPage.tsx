@@ -3,14 +3,13 @@ import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import { slots } from '../../slots';
 import { RunDelete } from '../../sync/runDelete';
-import { accountPageNames } from '../account/accountFlow';
 import { useDeviceParts } from '../deviceParts';
 import type { PageProps } from '../shell/shellScreens';
 import { SettingsScreen } from './SettingsScreen';
 
 const siteHost = hostName(publicSiteUrl);
 
-function SettingsPage({ close }: PageProps) {
+export function SettingsPage({ close }: PageProps) {
   const parts = useDeviceParts();
   const [runDelete] = useState(
     () =>
@@ -33,6 +32,3 @@ function SettingsPage({ close }: PageProps) {
     />
   );
 }
-
-/** The settings page as the shell registers it; it takes no parameters. */
-export const settingsPages = Object.freeze({ [accountPageNames.settings]: SettingsPage });

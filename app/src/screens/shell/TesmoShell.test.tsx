@@ -5,8 +5,9 @@ import { Button, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunRoute } from '../../alerts/runRoute';
+import { page } from '../../navigation/routes';
 import { RunOpener } from '../../shell/runOpener';
-import { useShell } from './ShellContext';
+import { useShell, type Shell } from './ShellContext';
 import type { PageProps, RunPageProps, ShellScreens } from './shellScreens';
 import { TesmoShell } from './TesmoShell';
 
@@ -15,6 +16,13 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 0 },
 };
 const anna = new RunRoute('anna', '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e');
+
+/** The pages these tests open, typed as the app's route table types its own. */
+const testPages = {
+  picker: page<{ readonly choice: string }, string>(),
+  first: page<undefined, string>(),
+};
+type TestPages = typeof testPages;
 
 function titledTab(title: string) {
   const Tab = () => <Text accessibilityRole="header">{title}</Text>;
@@ -32,7 +40,7 @@ function TestRunPage({ route, close }: RunPageProps) {
   );
 }
 
-const testScreens: ShellScreens = {
+const testScreens: ShellScreens<TestPages> = {
   home: titledTab('Home'),
   following: titledTab('Following'),
   you: titledTab('You'),
@@ -44,11 +52,11 @@ const testScreens: ShellScreens = {
 function renderShell({
   screens,
   runs,
-}: { screens?: Partial<ShellScreens>; runs?: RunOpener } = {}) {
+}: { screens?: Partial<ShellScreens<TestPages>>; runs?: RunOpener } = {}) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
-        <TesmoShell screens={{ ...testScreens, ...screens }} runs={runs} />
+        <TesmoShell<TestPages> screens={{ ...testScreens, ...screens }} runs={runs} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -79,8 +87,8 @@ function DraftScreen() {
   return <TextInput accessibilityLabel="Draft" value={draft} onChangeText={setDraft} />;
 }
 
-function Asking({ children }: { children: (ask: ReturnType<typeof useShell>) => ReactNode }) {
-  return <View>{children(useShell())}</View>;
+function Asking({ children }: { children: (ask: Shell<TestPages>) => ReactNode }) {
+  return <View>{children(useShell<TestPages>())}</View>;
 }
 
 describe('TesmoShell', () => {
@@ -136,7 +144,7 @@ describe('TesmoShell', () => {
   });
 
   describe('full pages', () => {
-    function Picker({ params, close }: PageProps<{ readonly choice: string }>) {
+    function Picker({ params, close }: PageProps<{ readonly choice: string }, TestPages>) {
       return <Button title={`Pick ${params.choice}`} onPress={() => close(params.choice)} />;
     }
 
@@ -151,7 +159,7 @@ describe('TesmoShell', () => {
                 title="Choose"
                 onPress={() =>
                   void shell
-                    .openPage<string>('picker', { choice: 'ridge' })
+                    .openPage('picker', { choice: 'ridge' })
                     .then((picked) => setResult(picked ?? 'nothing'))
                 }
               />
@@ -172,7 +180,9 @@ describe('TesmoShell', () => {
     });
 
     it('tells the caller nothing was chosen when the page closes without a result', async () => {
-      const Leaving = ({ close }: PageProps) => <Button title="Leave" onPress={() => close()} />;
+      const Leaving = ({ close }: Pick<PageProps, 'close'>) => (
+        <Button title="Leave" onPress={() => close()} />
+      );
       renderShell({ screens: { ...screens, pages: { picker: Leaving } } });
       fireEvent.press(await screen.findByText('Choose'));
       fireEvent.press(await screen.findByText('Leave'));
@@ -189,7 +199,7 @@ describe('TesmoShell', () => {
               <Button
                 title="Open first"
                 onPress={() =>
-                  void shell.openPage<string>('first').then((got) => setResult(got ?? 'nothing'))
+                  void shell.openPage('first').then((got) => setResult(got ?? 'nothing'))
                 }
               />
             </>
@@ -205,7 +215,7 @@ describe('TesmoShell', () => {
     }
 
     it('hands the caller over to the page that replaced the one it opened', async () => {
-      const First = ({ replace }: PageProps) => (
+      const First = ({ replace }: PageProps<undefined, TestPages>) => (
         <Button title="Go on" onPress={() => replace('picker', { choice: 'col' })} />
       );
       renderShell({ screens: { home: Opening, pages: { first: First, picker: Picker } } });
@@ -217,7 +227,7 @@ describe('TesmoShell', () => {
     });
 
     it('keeps a page whose back is held, and lets it go once released', async () => {
-      const Holding = ({ holdBack }: PageProps) => (
+      const Holding = ({ holdBack }: Pick<PageProps, 'holdBack'>) => (
         <>
           <Button title="Hold" onPress={() => holdBack(true)} />
           <Button title="Release" onPress={() => holdBack(false)} />
@@ -245,6 +255,7 @@ describe('TesmoShell', () => {
               title="Wrong"
               onPress={() => {
                 try {
+                  // @ts-expect-error a page the table does not name does not compile either
                   void shell.openPage('nowhere');
                 } catch (caught) {
                   error = caught;

@@ -9,11 +9,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
 import { RunRoute } from '../../alerts/runRoute';
 import { TesmoColors } from '../../brand/colors';
+import { tesmoNightTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
+import { routes, type AppPages, type OpenPage, type Route } from '../../navigation/routes';
 import { PageResults } from '../../shell/pageResults';
 import { pageRoute } from './pageRoute';
 import { RunOpener } from '../../shell/runOpener';
@@ -51,6 +54,14 @@ const navigationTheme: Theme = {
 
 const pageRouteName = (name: string) => `page:${name}`;
 
+const night = tesmoNightTheme();
+
+/** A route the table marks as night is drawn on the night theme. */
+function onItsTheme(name: string, page: ReactElement): ReactElement {
+  const route: Route | undefined = (routes as Readonly<Record<string, Route>>)[name];
+  return route?.night === true ? <PaperProvider theme={night}>{page}</PaperProvider> : page;
+}
+
 /** Selects Home, then pushes the run page above the tabs. */
 function showRun(navigation: ShellNavigation, route: RunRoute): void {
   const tabs = navigation.getRootState()?.routes.find((page) => page.name === 'tabs')?.state;
@@ -60,9 +71,9 @@ function showRun(navigation: ShellNavigation, route: RunRoute): void {
   navigation.dispatch(StackActions.push('run', { ...params }));
 }
 
-interface Props {
+interface Props<Pages> {
   /** The tabs, the run page and every full page the app opens. */
-  readonly screens: ShellScreens;
+  readonly screens: ShellScreens<Pages>;
   /** Opens runs for notifications, pushes and links; asked for before the stack is ready, they wait. */
   readonly runs?: RunOpener;
   /** What the shell starts at boot; without them it only draws (its own tests). */
@@ -78,7 +89,7 @@ interface Props {
  * The app's home: its own page stack whose first page holds the three tabs, so that a run or a
  * full page opened from here lies above the tabs and the bottom bar and closes with back.
  */
-export function TesmoShell({ screens, runs: givenRuns, boot }: Props) {
+export function TesmoShell<Pages = AppPages>({ screens, runs: givenRuns, boot }: Props<Pages>) {
   const [runs] = useState(() => {
     const opener = givenRuns ?? new RunOpener();
     // A run's address opened in the browser shows that run above the tabs.
@@ -90,26 +101,23 @@ export function TesmoShell({ screens, runs: givenRuns, boot }: Props) {
   const detach = useRef<(() => void) | null>(null);
   useEffect(() => () => detach.current?.(), []);
 
-  const shell = useMemo<Shell>(
-    () => ({
-      open: (route) => runs.open(route),
-      openPage: (name, params) => {
-        if (!(name in screens.pages)) throw new Error(`no page "${name}" is registered`);
-        if (!navigation.isReady()) {
-          debugLog(`shell: page ${name} asked for before the page stack was ready`);
-          return Promise.resolve(undefined);
-        }
-        const { requestId, closed } = results.request();
-        const pageParams: PageParams = { requestId, params };
-        navigation.dispatch(StackActions.push(pageRouteName(name), { ...pageParams }));
-        return closed as Promise<never>;
-      },
-    }),
-    [runs, navigation, results, screens],
-  );
+  const shell = useMemo<Shell<Pages>>(() => {
+    const openPage = (name: string, params?: object) => {
+      if (!(name in screens.pages)) throw new Error(`no page "${name}" is registered`);
+      if (!navigation.isReady()) {
+        debugLog(`shell: page ${name} asked for before the page stack was ready`);
+        return Promise.resolve(undefined);
+      }
+      const { requestId, closed } = results.request();
+      const pageParams: PageParams = { requestId, params };
+      navigation.dispatch(StackActions.push(pageRouteName(name), { ...pageParams }));
+      return closed as Promise<never>;
+    };
+    return { open: (route) => runs.open(route), openPage: openPage as OpenPage<Pages> };
+  }, [runs, navigation, results, screens]);
 
   const tree = (
-    <ShellContext.Provider value={shell}>
+    <ShellContext.Provider value={shell as unknown as Shell}>
       <NavigationContainer
         ref={navigation}
         theme={navigationTheme}
@@ -125,20 +133,26 @@ export function TesmoShell({ screens, runs: givenRuns, boot }: Props) {
             {({ route, navigation: page }) => {
               const { slug, sessionId } = route.params as RunParams;
               const Run = screens.run;
-              return <Run route={new RunRoute(slug, sessionId)} close={() => page.goBack()} />;
+              return onItsTheme(
+                'run',
+                <Run route={new RunRoute(slug, sessionId)} close={() => page.goBack()} />,
+              );
             }}
           </Stack.Screen>
           {Object.entries(screens.pages).map(([name, Page]) => (
             <Stack.Screen key={name} name={pageRouteName(name)}>
-              {({ route, navigation: page }) => (
-                <PageHost
-                  Page={Page}
-                  pageParams={route.params as PageParams}
-                  results={results}
-                  navigation={page}
-                  isRegistered={(other) => other in screens.pages}
-                />
-              )}
+              {({ route, navigation: page }) =>
+                onItsTheme(
+                  name,
+                  <PageHost
+                    Page={Page as ComponentType<PageProps<never>>}
+                    pageParams={route.params as PageParams}
+                    results={results}
+                    navigation={page}
+                    isRegistered={(other) => other in screens.pages}
+                  />,
+                )
+              }
             </Stack.Screen>
           ))}
         </Stack.Navigator>
@@ -194,5 +208,12 @@ function PageHost({ Page, pageParams, results, navigation, isRegistered }: PageH
   const holdBack = (held: boolean) => {
     backHeld.current = held;
   };
-  return <Page params={params as never} close={close} replace={replace} holdBack={holdBack} />;
+  return (
+    <Page
+      params={params as never}
+      close={close}
+      replace={replace as PageProps['replace']}
+      holdBack={holdBack}
+    />
+  );
 }

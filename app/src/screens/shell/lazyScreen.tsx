@@ -24,11 +24,11 @@ export const lazyScreenTexts = Object.freeze({
 type AnyScreen = ComponentType<never>;
 type Drawn = ComponentType<object>;
 
-function Loading() {
+function Loading({ label }: { readonly label: string }) {
   const { brand } = useTesmoTheme();
   return (
     <View style={[styles.page, { backgroundColor: brand.screen }]} testID="screen-loading">
-      <ActivityIndicator accessibilityLabel={lazyScreenTexts.loading} />
+      <ActivityIndicator accessibilityLabel={label} />
     </View>
   );
 }
@@ -79,7 +79,10 @@ class LoadBoundary extends Component<BoundaryProps, { readonly failed: boolean }
  * A screen whose code is fetched when it is first shown (the web build puts each `import()` in
  * a file of its own), with the paper background and a spinner meanwhile and a retry on failure.
  */
-export function lazyScreen<Screen extends AnyScreen>(load: () => Promise<Screen>): Screen {
+export function lazyScreen<Screen extends AnyScreen>(
+  load: () => Promise<Screen>,
+  loading: string = lazyScreenTexts.loading,
+): Screen {
   let loaded: Screen | null = null;
   const attempt = () =>
     lazy(async () => {
@@ -103,7 +106,7 @@ export function lazyScreen<Screen extends AnyScreen>(load: () => Promise<Screen>
           setTries((tries) => tries + 1);
         }}
       >
-        <Suspense fallback={<Loading />}>
+        <Suspense fallback={<Loading label={loading} />}>
           <Pending {...props} />
         </Suspense>
       </LoadBoundary>
@@ -112,18 +115,24 @@ export function lazyScreen<Screen extends AnyScreen>(load: () => Promise<Screen>
   return LazyScreen as unknown as Screen;
 }
 
+/** How a page of `lazyPages` shows while it loads: `true` for the shell's own spinner label. */
+export type LazyPage = true | { readonly loading?: string };
+
 /** The named pages of one module, each fetched with that module on first use. */
 export function lazyPages<Pages extends Readonly<Record<string, AnyScreen>>>(
   load: () => Promise<Pages>,
-  names: NoInfer<Readonly<Record<keyof Pages & string, true>>>,
+  names: NoInfer<Readonly<Record<keyof Pages & string, LazyPage>>>,
 ): Pages {
   const pages: Record<string, AnyScreen> = {};
-  for (const name of Object.keys(names)) {
-    pages[name] = lazyScreen(async () => {
-      const page = (await load())[name];
-      if (page === undefined) throw new Error(`page "${name}" is not in its module`);
-      return page;
-    });
+  for (const [name, shown] of Object.entries<LazyPage>(names)) {
+    pages[name] = lazyScreen(
+      async () => {
+        const page = (await load())[name];
+        if (page === undefined) throw new Error(`page "${name}" is not in its module`);
+        return page;
+      },
+      shown === true ? undefined : shown.loading,
+    );
   }
   return pages as Pages;
 }

@@ -1,17 +1,20 @@
-import type { TabIconName } from '../../brand/TabIcon';
+import {
+  routes,
+  type Route,
+  type RouteName,
+  type TabLook,
+  type TabName,
+} from '../../navigation/routes';
 
-export type TabName = 'home' | 'following' | 'you';
+export type { TabName };
 
-export interface ShellTab {
+export interface ShellTab extends TabLook {
   readonly name: TabName;
-  readonly label: string;
-  /** Drawn filled when selected, as an outline otherwise. */
-  readonly icon: TabIconName;
 }
 
-/** The bottom bar's destinations, in their order. */
-export const shellTabs: readonly ShellTab[] = [
-  { name: 'home', label: 'Home', icon: 'terrain' },
-  { name: 'following', label: 'Following', icon: 'people' },
-  { name: 'you', label: 'You', icon: 'person' },
-];
+/** The bottom bar's destinations: the table's tabs, in its order. */
+export const shellTabs: readonly ShellTab[] = (
+  Object.entries(routes) as [RouteName, Route][]
+).flatMap(([name, route]) =>
+  route.tab === undefined ? [] : [{ name: name as TabName, ...route.tab }],
+);

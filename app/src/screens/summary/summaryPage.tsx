@@ -1,23 +1,19 @@
 import { useMemo } from 'react';
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
+import type { SessionPageParams } from '../../navigation/routes';
 import { slots } from '../../slots';
 import { RunDelete } from '../../sync/runDelete';
 import { useDeviceParts } from '../deviceParts';
-import { mediaPageNames } from '../media/mediaPages';
 import { useReelMaker } from '../share/useReelMaker';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
 
-export interface SummaryPageParams {
-  readonly sessionId: string;
-}
-
 const siteHost = hostName(publicSiteUrl);
 
 /** The run summary on the app's services, for the session named in its parameters. */
-export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
+export function SummaryPage({ params, close }: PageProps<SessionPageParams>) {
   const shell = useShell();
   const { media } = useDeviceParts();
   const reels = useReelMaker();
@@ -49,7 +45,7 @@ export function SummaryPage({ params, close }: PageProps<SummaryPageParams>) {
       deleteRun: (id) => runDelete.call(id),
       siteHost,
       openGallery: async (sessionId) => {
-        await shell.openPage(mediaPageNames.gallery, { sessionId });
+        await shell.openPage('gallery', { sessionId });
       },
       retryMedia: () => slots.mediaUploader.get().retryAll(),
     };

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TesmoColors } from '../../brand/colors';
 import { TesmoDivider } from '../../brand/TesmoDivider';
@@ -89,46 +89,45 @@ export function RunScreenView(props: RunScreenViewProps) {
     if (asked !== null && flow.isShown()) setMedia(asked);
   };
   const ensureAccount = () => ensureNamed(flow, account);
+  // The shell draws the run page on the night theme, as the route table marks it.
   return (
-    <PaperProvider theme={night}>
-      <SnackHost bottomOffset={composerHeight}>
-        <View style={styles.screen} testID="run.screen">
-          <Appbar.Header style={styles.bar}>
-            <Appbar.BackAction
-              onPress={close}
-              color={paper}
-              accessibilityLabel="Back"
-              testID="run.back.button"
-            />
-            <RunTitle snapshot={state.snapshot} />
-            {state.snapshot?.live === true && <LiveMark stale={state.snapshot.stale} />}
-            {state.room !== null && <Watching room={state.room} />}
-          </Appbar.Header>
-          <RunBody
-            state={state}
-            onWebMessage={onWebMessage}
-            onComposerHeight={setComposerHeight}
-            composer={
-              state.room !== null && (
-                <Composer
-                  room={state.room}
-                  ensureAccount={ensureAccount}
-                  newRecorder={newVoiceRecorder}
-                />
-              )
-            }
+    <SnackHost bottomOffset={composerHeight}>
+      <View style={styles.screen} testID="run.screen">
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction
+            onPress={close}
+            color={paper}
+            accessibilityLabel="Back"
+            testID="run.back.button"
           />
-          {overlay}
-        </View>
-        {media !== null && (
-          <MediaViewerScreen
-            media={media}
-            uri={api.absolute(media.url)}
-            close={() => setMedia(null)}
-          />
-        )}
-      </SnackHost>
-    </PaperProvider>
+          <RunTitle snapshot={state.snapshot} />
+          {state.snapshot?.live === true && <LiveMark stale={state.snapshot.stale} />}
+          {state.room !== null && <Watching room={state.room} />}
+        </Appbar.Header>
+        <RunBody
+          state={state}
+          onWebMessage={onWebMessage}
+          onComposerHeight={setComposerHeight}
+          composer={
+            state.room !== null && (
+              <Composer
+                room={state.room}
+                ensureAccount={ensureAccount}
+                newRecorder={newVoiceRecorder}
+              />
+            )
+          }
+        />
+        {overlay}
+      </View>
+      {media !== null && (
+        <MediaViewerScreen
+          media={media}
+          uri={api.absolute(media.url)}
+          close={() => setMedia(null)}
+        />
+      )}
+    </SnackHost>
   );
 }
 

@@ -120,6 +120,47 @@ export interface SheetHost {
   readonly present: (sheet: ReactElement | null) => void;
 }
 
+/** The screen that edits a run: where the sheet appears, and whether it is still shown. */
+export interface EditingScreen extends SheetHost {
+  readonly isShown: () => boolean;
+}
+
+/** What editing a run needs: the phone's rows, the runner's privacy and the save on the service. */
+export interface EditRunParts<Db extends EditSheetDb = EditSheetDb> {
+  readonly db: Db;
+  /** The runner's profile is private: public is not offered. */
+  readonly isPrivate: () => boolean;
+  readonly save: SaveSessionDetails;
+}
+
+/** The run as this phone stores it now, so the sheet starts from what the run has; else `run`. */
+export async function storedRun(
+  db: Pick<AppDb, 'sessionById'>,
+  run: EditableSession,
+): Promise<EditableSession> {
+  const row = await db.sessionById(run.id);
+  if (row === null) return run;
+  return { id: row.id, title: row.title, description: row.description, visibility: row.visibility };
+}
+
+/**
+ * The edit flow of every screen that edits a run: the sheet over the screen for the run `current`
+ * answers, then the saved details; nothing when it was dismissed or the screen went meanwhile.
+ */
+export async function editRun(
+  screen: EditingScreen,
+  parts: EditRunParts,
+  current: () => Promise<EditableSession>,
+): Promise<SessionDetails | undefined> {
+  const run = await current();
+  if (!screen.isShown()) return undefined;
+  const host = {
+    present: (sheet: ReactElement | null) => screen.isShown() && screen.present(sheet),
+  };
+  const saved = await showEditSessionSheet(host, parts.db, parts.isPrivate(), run, parts.save);
+  return screen.isShown() ? saved : undefined;
+}
+
 /** Opens the edit sheet; answers the saved details, or nothing when it is dismissed. */
 export function showEditSessionSheet(
   host: SheetHost,

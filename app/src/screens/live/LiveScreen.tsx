@@ -11,7 +11,7 @@ import { ChatPanel } from '../../widgets/ChatPanel';
 import { usePageSnack } from '../../widgets/SnackHost';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
 import { useObservable } from '../hooks/useObservable';
-import { showEditSessionSheet } from '../../widgets/EditSessionSheet';
+import { editRun, storedRun } from '../../widgets/EditSessionSheet';
 import { EndDialog } from './EndDialog';
 import { LiveAppBar } from './LiveAppBar';
 import type { LiveScreenParts, LiveTab } from './liveParts';
@@ -99,23 +99,11 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         .then(say)
         .finally(() => shown.current && setSharing(false));
     });
-  const editRun = async () => {
+  const onEditRun = async () => {
     setSettingsOpen(false);
-    const { db, isPrivate, save } = parts.edit;
-    const row = (await db.sessionById(session.id)) ?? session;
-    if (!shown.current) return;
-    const editable = {
-      id: row.id,
-      title: row.title,
-      description: row.description,
-      visibility: row.visibility,
-    };
-    const host = {
-      present: (sheet: ReactElement | null) => {
-        if (shown.current) setOverlay(sheet);
-      },
-    };
-    const saved = await showEditSessionSheet(host, db, isPrivate(), editable, save);
+    const { db } = parts.edit;
+    const screen = { present: setOverlay, isShown: () => shown.current };
+    const saved = await editRun(screen, parts.edit, () => storedRun(db, session));
     if (saved === undefined) return;
     const after = await db.sessionById(session.id);
     if (!shown.current || after === null) return;
@@ -186,7 +174,7 @@ export function LiveScreen({ session, resumed, parts, onEnded }: LiveScreenProps
         onVoice={(on) => void parts.social.setVoiceEnabled(on)}
         onBuzz={(on) => parts.social.setBuzzEnabled(on)}
         onEditRun={() =>
-          void editRun().catch((error: unknown) =>
+          void onEditRun().catch((error: unknown) =>
             say(`Could not edit the run: ${errorMessage(error)}`),
           )
         }

@@ -1,5 +1,4 @@
-import type { EditSheetDb } from '../../widgets/EditSessionSheet';
-import type { SaveSessionDetails } from '../../session/editSessionForm';
+import type { EditRunParts, EditSheetDb } from '../../widgets/EditSessionSheet';
 import type { LiveConsoleParts } from '../../live/liveConsole';
 import type { AppDb } from '../../db/appDb';
 import type { Observable } from '../../core/observable';
@@ -24,12 +23,7 @@ export interface LiveScreenParts extends LiveConsoleParts {
   /** Shares the going-live card; answers what to tell the runner, or null. Absent without one. */
   readonly shareCard?: () => Promise<string | null>;
   /** Renaming the run and changing its audience. */
-  readonly edit: {
-    readonly db: EditSheetDb & Pick<AppDb, 'sessionById'>;
-    /** The runner's profile is private: public is not offered. */
-    readonly isPrivate: () => boolean;
-    readonly save: SaveSessionDetails;
-  };
+  readonly edit: EditRunParts<EditSheetDb & Pick<AppDb, 'sessionById'>>;
   /** Opens the camera over the live screen at the newest point; absent where there is none. */
   readonly openCamera?: (lat: number | null, lng: number | null) => void;
   /** Opens the run's photos and clips. */

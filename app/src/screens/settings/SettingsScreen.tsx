@@ -29,7 +29,7 @@ import { useAccountFlow } from '../account/accountFlow';
 import { askAccountDialog } from '../account/AccountDialog';
 import { useObservable } from '../hooks/useObservable';
 import { RadioTile } from '../../widgets/RadioTile';
-import { showEditSessionSheet, type EditSheetDb } from '../../widgets/EditSessionSheet';
+import { editRun, type EditSheetDb } from '../../widgets/EditSessionSheet';
 
 export interface SettingsScreenProps {
   readonly account: Pick<Account, 'value' | 'subscribe' | 'watcher' | 'refresh'>;
@@ -192,20 +192,22 @@ export function SettingsScreen({
   };
 
   const edit = async (run: MyRun) => {
-    const saved = await showEditSessionSheet(
+    const saved = await editRun(
       flow,
-      db,
-      state.isPrivate,
       {
+        db,
+        isPrivate: () => state.isPrivate,
+        save: (id, title, description, visibility) =>
+          api.updateSessionDetails(id, title, description, visibility),
+      },
+      async () => ({
         id: run.id,
         title: run.title,
         description: run.description,
         visibility: run.visibility?.name ?? null,
-      },
-      (id, title, description, visibility) =>
-        api.updateSessionDetails(id, title, description, visibility),
+      }),
     );
-    if (saved !== undefined && flow.isShown()) controller.applyEdit(run.id, saved);
+    if (saved !== undefined) controller.applyEdit(run.id, saved);
   };
 
   const remove = async (run: MyRun) => {

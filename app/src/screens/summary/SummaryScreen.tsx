@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, List, Menu, Portal } from 'react-native-paper';
 import { ApiError } from '../../api/apiError';
@@ -6,7 +6,6 @@ import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoDivider } from '../../brand/TesmoDivider';
 import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
-import type { SaveSessionDetails } from '../../session/editSessionForm';
 import {
   gapLines,
   pointFigures,
@@ -19,8 +18,13 @@ import {
 import { debugLog } from '../../core/log';
 import { Activity } from '../../core/vocabulary';
 import type { AppDb } from '../../db/appDb';
-import type { EditSheetDb } from '../../widgets/EditSessionSheet';
-import { showEditSessionSheet } from '../../widgets/EditSessionSheet';
+import {
+  editRun,
+  storedRun,
+  type EditRunParts,
+  type EditSheetDb,
+} from '../../widgets/EditSessionSheet';
+import { useStillShown } from '../account/accountFlow';
 import { useObservable } from '../hooks/useObservable';
 import { TrackMap } from '../../widgets/TrackMap';
 import { usePageSnack, useShowSnack } from '../../widgets/SnackHost';
@@ -30,11 +34,7 @@ import { errorMessage } from '../../social/errorText';
 import type { ReelMaker } from '../share/useReelMaker';
 
 export interface SummaryScreenParts extends RunSummaryParts {
-  readonly edit: {
-    readonly db: EditSheetDb & Pick<AppDb, 'sessionById'>;
-    readonly isPrivate: () => boolean;
-    readonly save: SaveSessionDetails;
-  };
+  readonly edit: EditRunParts<EditSheetDb & Pick<AppDb, 'sessionById'>>;
   /** Deletes the run on the service and then on the phone. */
   readonly deleteRun: (sessionId: string) => Promise<void>;
   /** The public site's host name. */
@@ -71,20 +71,18 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
   const showPageSnack = usePageSnack();
   const summary = useMemo(() => new RunSummary(sessionId, parts), [sessionId, parts]);
   const state = useObservable(summary);
-  const shown = useRef(true);
+  const isShown = useStillShown();
   const menu = useMenuOpening();
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [overlay, setOverlay] = useState<ReactElement | null>(null);
 
   useEffect(() => {
-    shown.current = true;
     summary.open().catch((error: unknown) => debugLog('summary: ' + String(error)));
-    return () => {
-      shown.current = false;
-      summary.close();
-    };
+    return () => summary.close();
   }, [summary]);
+  // The page's dialogs and sheets; they go with it.
+  const screen = { present: setOverlay, isShown };
 
   const session = state.session;
   if (state.loading) {
@@ -105,53 +103,44 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
 
   const edit = async () => {
     // The stored row, so the sheet compares the audience with what the run has now.
-    const row = (await parts.edit.db.sessionById(session.id)) ?? session;
-    if (!shown.current) return;
-    const host = { present: (sheet: ReactElement | null) => shown.current && setOverlay(sheet) };
-    const saved = await showEditSessionSheet(
-      host,
-      parts.edit.db,
-      parts.edit.isPrivate(),
-      { id: row.id, title: row.title, description: row.description, visibility: row.visibility },
-      parts.edit.save,
-    );
-    if (saved === undefined || !shown.current) return;
+    const saved = await editRun(screen, parts.edit, () => storedRun(parts.edit.db, session));
+    if (saved === undefined) return;
     await summary.load();
-    if (shown.current) showPageSnack('Saved');
+    if (isShown()) showPageSnack('Saved');
   };
 
   const makeReel = async () => {
-    const host = { present: (sheet: ReactElement | null) => shown.current && setOverlay(sheet) };
+    const host = { present: (sheet: ReactElement | null) => isShown() && setOverlay(sheet) };
     try {
-      await parts.reels?.make({ host, isShown: () => shown.current, showSnack }, session.id);
+      await parts.reels?.make({ host, isShown, showSnack }, session.id);
     } catch (error) {
-      if (shown.current) showSnack(errorMessage(error));
+      if (isShown()) showSnack(errorMessage(error));
     }
   };
 
   const answerDelete = async (confirmed: boolean) => {
     setAsking(false);
-    if (!confirmed || !shown.current) return;
+    if (!confirmed || !isShown()) return;
     setDeleting(true);
     try {
       await parts.deleteRun(session.id);
       close();
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
-      if (shown.current) showSnack(error.message);
+      if (isShown()) showSnack(error.message);
     } finally {
-      if (shown.current) setDeleting(false);
+      if (isShown()) setDeleting(false);
     }
   };
 
   const openGallery = async () => {
     await parts.openGallery(session.id);
-    if (shown.current) await summary.load();
+    if (isShown()) await summary.load();
   };
 
   const sendMedia = async () => {
     await parts.retryMedia();
-    if (shown.current) await summary.load();
+    if (isShown()) await summary.load();
   };
 
   const now = summary.now();

@@ -173,6 +173,7 @@ describe('RunScreen', () => {
     });
     expect(screen.getByTestId('media.caption').props.children).toBe('Summit');
     fireEvent.press(screen.getByTestId('media.back.button'));
+    await letFieldsSettle();
     expect(screen.queryByTestId('media.viewer')).toBeNull();
   });
 });

@@ -7,11 +7,11 @@ import { nodeTestPlatform } from '../test/nodePlatform';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
 import { simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
 import { slots } from './slots';
-import { buildServiceGraph, databaseFileName, type AppServices, type Platform } from './graph';
+import { buildServiceGraph, databaseFileName, type ServiceGraph, type Platform } from './graph';
 
 let server: HttpTestServer;
 let dir: string;
-let services: AppServices;
+let services: ServiceGraph;
 let alerts: SimulatedAlerts;
 const debugLines = captureDebugLines();
 

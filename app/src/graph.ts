@@ -84,9 +84,15 @@ export interface Platform {
 
 export const databaseFileName = 'tesmo.sqlite';
 
-/** What the root app object holds besides the slots: the alert machinery and the home feed. */
-export interface AppServices {
-  readonly account: Account;
+/** The eleven services of the slots, read back once start-up has assigned them all. */
+export type SlotServices = {
+  readonly [Name in keyof typeof slots]: ReturnType<(typeof slots)[Name]['get']>;
+};
+
+/** Every long-lived service: those of the slots, the alert machinery, the home feed and the rest. */
+export interface ServiceGraph extends SlotServices {
+  /** The broadcast's persistent notification, configured at the very start. */
+  readonly foreground: ForegroundService;
   readonly pushAlerts: PushAlerts;
   readonly liveAlerts: LiveAlerts;
   readonly feed: FeedController;
@@ -101,8 +107,8 @@ export interface AppServices {
 }
 
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
-export function buildServiceGraph(platform: Platform): AppServices {
-  ForegroundService.init({
+export function buildServiceGraph(platform: Platform): ServiceGraph {
+  const foreground = new ForegroundService({
     host: platform.foregroundService,
     batteryOptimisation: platform.batteryOptimisation,
   });
@@ -198,7 +204,28 @@ export function buildServiceGraph(platform: Platform): AppServices {
   );
 
   const services = buildAlertServices(platform, accountApi, credentials);
-  return { ...services, owedEnds: new OwedEnds(platform.alerts.preferences, api) };
+  return {
+    ...slotServices(),
+    ...services,
+    foreground,
+    owedEnds: new OwedEnds(platform.alerts.preferences, api),
+  };
+}
+
+function slotServices(): SlotServices {
+  return {
+    db: slots.db.get(),
+    credentials: slots.credentials.get(),
+    accountApi: slots.accountApi.get(),
+    watchApi: slots.watchApi.get(),
+    account: slots.account.get(),
+    api: slots.api.get(),
+    social: slots.social.get(),
+    uploader: slots.uploader.get(),
+    mediaUploader: slots.mediaUploader.get(),
+    tracker: slots.tracker.get(),
+    sessionSync: slots.sessionSync.get(),
+  };
 }
 
 /** The alert objects and the home feed, after the slots; only the periodic check's init can fail. */
@@ -206,7 +233,7 @@ function buildAlertServices(
   platform: Platform,
   accountApi: AccountApi,
   credentials: Credentials,
-): Omit<AppServices, 'owedEnds'> {
+): Omit<ServiceGraph, keyof SlotServices | 'foreground' | 'owedEnds'> {
   const { alerts } = platform;
   try {
     alerts.push.setBackgroundHandler(pushBackgroundHandler(() => alerts.preferences));
@@ -239,7 +266,6 @@ function buildAlertServices(
   liveAlerts.receiver = feed.accept;
 
   return {
-    account,
     pushAlerts,
     liveAlerts,
     feed,

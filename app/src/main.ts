@@ -6,17 +6,15 @@ import { appAdapters as adapters } from './platform/appAdapters';
 import type { DeviceParts } from './platform/deviceParts';
 import type { MediaDevice } from './platform/mediaDevice';
 import type { ShareDevice } from './platform/shareDevice';
-import { DevicePartsProvider } from './screens/deviceParts';
+import { AppServicesProvider, type AppServices } from './screens/appServices';
 import { loadShell, TesmoApp } from './screens/TesmoApp';
-import { WatchPartsProvider, type WatchParts } from './screens/watch/watchParts';
 import { VoiceRecorder } from './watch/voiceRecorder';
-import { OwedEndsContext } from './screens/home/owedEndsContext';
 import { buildServiceGraph, databaseFileName } from './graph';
 
 /** The app's one start-up: build the service graph, then hand the root to the UI runtime. */
 export function main(): void {
   startLoadingTesmoFonts();
-  const services = buildServiceGraph({
+  const graph = buildServiceGraph({
     foregroundService: adapters.foregroundService,
     batteryOptimisation: adapters.batteryOptimisation,
     databaseDriver: () => adapters.database(databaseFileName),
@@ -61,8 +59,9 @@ export function main(): void {
       return (share ??= adapters.shareDevice());
     },
   };
-  const watchParts: WatchParts = {
-    lifecycle: adapters.appLifecycle,
+  const services: AppServices = {
+    ...graph,
+    device: deviceParts,
     newVoiceRecorder: () =>
       new VoiceRecorder({
         recorder: adapters.audioRecorder(),
@@ -71,16 +70,7 @@ export function main(): void {
       }),
   };
   function TesmoRoot() {
-    return createElement(DevicePartsProvider, {
-      parts: deviceParts,
-      children: createElement(WatchPartsProvider, {
-        parts: watchParts,
-        children: createElement(OwedEndsContext.Provider, {
-          value: services.owedEnds,
-          children: createElement(TesmoApp, { services }),
-        }),
-      }),
-    });
+    return createElement(AppServicesProvider, { services, children: createElement(TesmoApp) });
   }
   registerRootComponent(TesmoRoot);
   // Fetched while the first frame is drawn (the loader of split code is set up by the line above);

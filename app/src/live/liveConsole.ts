@@ -25,7 +25,7 @@ export type LiveTracker = Pick<
 >;
 export type LiveUploader = Pick<Uploader, 'endSession'>;
 export type LiveForeground = Pick<
-  typeof ForegroundService,
+  ForegroundService,
   'requestPermissions' | 'start' | 'update' | 'stop'
 >;
 export type LiveDb = Pick<AppDb, 'pointsAfter' | 'endSession'>;

@@ -94,7 +94,10 @@ it('ends the run on the service and leaves no position watch when End comes duri
   db = new AppDb(nodeSqliteDriver(path.join(dir, 'tesmo.sqlite')), { clock: time });
   const session = await storedSession(db, 's1', { title: 'Ridge loop', startedAt: t0 });
   const host = new SlowToAskHost();
-  ForegroundService.init({ host, batteryOptimisation: new FakeBatteryOptimisation(true) });
+  const foreground = new ForegroundService({
+    host,
+    batteryOptimisation: new FakeBatteryOptimisation(true),
+  });
   const api = apiOnTestServer(server, { temporaryDirectory: dir, clock: time });
   const uploader = new Uploader(db, api, inbox, { clock: time, scheduler: time });
   const positions = new Positions();
@@ -118,7 +121,7 @@ it('ends the run on the service and leaves no position watch when End comes duri
   const live = new LiveConsole(session, false, {
     tracker,
     uploader,
-    foreground: ForegroundService,
+    foreground,
     db,
     clock: time,
     scheduler: time,

@@ -3,13 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
 import { routes, type RouteName } from '../navigation/routes';
-import type { FeedController } from '../feed/feedController';
-import { slots } from '../slots';
 import { SnackHost } from '../widgets/SnackHost';
+import { useAppServices } from './appServices';
 import { feedTabNames, feedTabs } from './feed/feedTabs';
 import type { LaterRouteName } from './laterScreens';
 import { lazyPages, type LazyPage } from './shell/lazyScreen';
-import type { ShellServices } from '../shell/shellController';
 import type { ShellScreens } from './shell/shellScreens';
 import { shellTabs } from './shell/shellTabs';
 import { TesmoShell } from './shell/TesmoShell';
@@ -35,19 +33,17 @@ const laterRoutes = lazyPages(
   >,
 );
 
-/** What the app starts with the shell, and the feed its Home and Following tabs show. */
-export type TesmoAppServices = ShellServices & { readonly feed: FeedController };
-
 /** Room the snack bar leaves for the bottom bar. */
 const bottomBarHeight = 80;
 
 /** The themed shell with the app's snack host: the part of the app that loads after its frame. */
-export function AppShell({ services }: { readonly services: TesmoAppServices }) {
+export function AppShell() {
+  const services = useAppServices();
   const boot = useMemo(
     () => ({
       services,
       siteUrl: publicSiteUrl,
-      isRecording: () => slots.tracker.get().isRecording,
+      isRecording: () => services.tracker.isRecording,
     }),
     [services],
   );

@@ -3,12 +3,13 @@ import type { Account } from '../account/account';
 import { useTesmoFonts } from '../brand/fonts';
 import type { AppDb } from '../db/appDb';
 import { FeedController } from '../feed/feedController';
-import { slots } from '../slots';
 import { emptyFeedTexts } from './feed/FeedScreen';
 import { frameSpinnerDelayMs } from './shell/ShellFrame';
+import { fakeAppServices } from '../../test/screens/fakeAppServices';
 import { fakeShellServices } from '../../test/screens/testServices';
+import { AppServicesProvider, type AppServices } from './appServices';
 import { AppShell } from './AppShell';
-import { TesmoApp, tesmoAppTexts, type ShellComponent, type TesmoAppServices } from './TesmoApp';
+import { TesmoApp, tesmoAppTexts, type ShellComponent } from './TesmoApp';
 
 jest.mock('../brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
 // The phone reports the window's insets before the first frame; here the library's stand-in does.
@@ -26,19 +27,26 @@ const shellAtOnce = () => Promise.resolve(AppShell);
 const hidden = { includeHiddenElements: true };
 
 /** The shell's services as fakes that only note their calls, over a feed that stays empty. */
-function appServices(): TesmoAppServices {
-  return {
-    ...fakeShellServices().services,
+function appServices(): AppServices {
+  const shell = fakeShellServices().services;
+  return fakeAppServices({
+    ...(shell as unknown as Partial<AppServices>),
+    account: Object.assign(shell.account, { boot }) as unknown as Account,
+    db: { recentSessions: () => answer() } as unknown as AppDb,
     feed: new FeedController({ pollOnce: () => Promise.resolve() }),
-  };
+  });
 }
 
-beforeAll(() => {
-  slots.db.set({ recentSessions: () => answer() } as unknown as AppDb);
-  slots.account.set({ boot } as unknown as Account);
-});
+let services: AppServices;
 
-let services: TesmoAppServices;
+/** The app as main.ts hands it to the UI runtime, with the shell from `shellLoader`. */
+function app(shellLoader: () => Promise<ShellComponent> = shellAtOnce) {
+  return (
+    <AppServicesProvider services={services}>
+      <TesmoApp shellLoader={shellLoader} />
+    </AppServicesProvider>
+  );
+}
 
 beforeEach(() => {
   // The tab bar and the feed list finish their first frames on timers; with fake timers the
@@ -53,7 +61,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('TesmoApp', () => {
   it('shows the shell with its three tabs', async () => {
-    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    render(app());
     expect(await screen.findByRole('header', { name: emptyFeedTexts.heading })).toBeTruthy();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.getByTestId('tab-following')).toBeTruthy();
@@ -62,31 +70,31 @@ describe('TesmoApp', () => {
 
   it('shows only the plain background until the fonts are ready', async () => {
     fontsReady.mockReturnValue(false);
-    const view = render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    const view = render(app());
     expect(screen.getByTestId('app-loading')).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
     fontsReady.mockReturnValue(true);
-    view.rerender(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    view.rerender(app());
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
   });
 
   it('starts loading the account once, however often it is shown', async () => {
-    render(<TesmoApp services={services} shellLoader={shellAtOnce} />).unmount();
-    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    render(app()).unmount();
+    render(app());
     expect(await screen.findByTestId('tab-home')).toBeTruthy();
     expect(boot).toHaveBeenCalledTimes(1);
   });
 
   it('says plainly when the database could not be opened, instead of the shell', async () => {
     answer = () => Promise.reject(new Error('disk full'));
-    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    render(app());
     expect(await screen.findByText(tesmoAppTexts.databaseFailed('Error: disk full'))).toBeTruthy();
     expect(screen.getByRole('header', { name: tesmoAppTexts.cannotStart })).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
   });
 
   it('draws the frame of the shell first, and the shell only once that frame has been painted', async () => {
-    render(<TesmoApp services={services} shellLoader={shellAtOnce} />);
+    render(app());
     await act(async () => {}); // the shell's code is there now
     expect(screen.getByTestId('shell-frame', hidden)).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
@@ -100,7 +108,7 @@ describe('TesmoApp', () => {
       new Promise<ShellComponent>((resolve, reject) =>
         attempts.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
       );
-    render(<TesmoApp services={services} shellLoader={shellLoader} />);
+    render(app(shellLoader));
     expect(screen.queryByTestId('shell-frame-loading', hidden)).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(frameSpinnerDelayMs));
     expect(screen.getByTestId('shell-frame', hidden)).toBeTruthy();

@@ -7,13 +7,12 @@ import { lightBars } from '../brand/lightBars';
 import { TesmoColors } from '../brand/colors';
 import { TesmoType } from '../brand/type';
 import { debugLog } from '../core/log';
-import { slots } from '../slots';
-import type { TesmoAppServices } from './AppShell';
+import type { Account } from '../account/account';
+import type { AppDb } from '../db/appDb';
+import { useAppServices } from './appServices';
 import { useLoadedAfterPaint } from './hooks/useLoadedAfterPaint';
 import { ShellFrame } from './shell/ShellFrame';
 import { firstFrameMetrics } from './windowMetrics';
-
-export type { TesmoAppServices } from './AppShell';
 
 export const tesmoAppTexts = Object.freeze({
   cannotStart: 'Tesmo cannot start',
@@ -25,33 +24,27 @@ export const tesmoAppTexts = Object.freeze({
 let accountBooted = false;
 
 /** Loads the stored credentials and the signed-in user once per process, without waiting. */
-function bootAccountOnce(): void {
+function bootAccountOnce(account: Account): void {
   if (accountBooted) return;
   accountBooted = true;
-  slots.account
-    .get()
-    .boot()
-    .catch((error: unknown) => debugLog('account boot: ' + String(error)));
+  account.boot().catch((error: unknown) => debugLog('account boot: ' + String(error)));
 }
 
 type DatabaseState = 'opening' | 'ready' | { readonly failed: string };
 
 /** The first query opens and migrates the database; its failure stops the app. */
-function useDatabaseState(): DatabaseState {
+function useDatabaseState(db: AppDb): DatabaseState {
   const [state, setState] = useState<DatabaseState>('opening');
   useEffect(() => {
     let mounted = true;
-    slots.db
-      .get()
-      .recentSessions()
-      .then(
-        () => mounted && setState('ready'),
-        (error: unknown) => mounted && setState({ failed: String(error) }),
-      );
+    db.recentSessions().then(
+      () => mounted && setState('ready'),
+      (error: unknown) => mounted && setState({ failed: String(error) }),
+    );
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [db]);
   return state;
 }
 
@@ -103,17 +96,16 @@ function CannotStart({ reason, retry }: { reason: string; retry?: () => void }) 
  * shell has loaded and that frame has been painted.
  */
 export function TesmoApp({
-  services,
   shellLoader = loadShell,
 }: {
-  readonly services: TesmoAppServices;
   /** Where the themed shell comes from; tests hand it over directly. */
   readonly shellLoader?: () => Promise<ShellComponent>;
 }) {
-  useState(bootAccountOnce);
+  const { account, db } = useAppServices();
+  useState(() => bootAccountOnce(account));
   const [metrics] = useState(firstFrameMetrics);
   const fontsReady = useTesmoFonts();
-  const database = useDatabaseState();
+  const database = useDatabaseState(db);
   const shell = useLoadedAfterPaint(shellLoader, fontsReady);
   let content;
   if (typeof database === 'object')
@@ -122,7 +114,7 @@ export function TesmoApp({
     content = <CannotStart reason={tesmoAppTexts.shellFailed} retry={shell.retry} />;
   else if (!fontsReady) content = <View style={styles.screen} testID="app-loading" />;
   else if (shell.kind === 'waiting') content = <ShellFrame />;
-  else content = <shell.value services={services} />;
+  else content = <shell.value />;
   return (
     <SafeAreaProvider initialMetrics={metrics} style={styles.screen}>
       <StatusBar style={lightBars.appBar.statusBar} />

@@ -35,59 +35,33 @@ export const broadcastNotificationSettings: ForegroundNotificationSettings = Obj
   stopWithTask: false,
 });
 
-interface Configured {
-  readonly facilities: ForegroundServiceFacilities;
-  readonly settings: ForegroundNotificationSettings;
-}
-
-let configured: Configured | null = null;
-// One operation at a time, in call order, so a second start sees the first one's service.
-let queue: Promise<void> = Promise.resolve();
-
-function run<T>(
-  operation: string,
-  fallback: T,
-  step: (facilities: Configured) => Promise<T>,
-): Promise<T> {
-  const next = queue.then(async () => {
-    if (configured === null) {
-      debugLog(`foreground service ${operation}: not initialised`);
-      return fallback;
-    }
-    try {
-      return await step(configured);
-    } catch (error) {
-      debugLog(`foreground service ${operation}: ${String(error)}`);
-      return fallback;
-    }
-  });
-  queue = next.then(() => undefined);
-  return next;
-}
-
 /** The broadcast's foreground service. Every operation swallows the facility's failures. */
-export const ForegroundService = {
-  /** Stores the notification settings; called once at start-up, starts nothing. */
-  init(facilities: ForegroundServiceFacilities): void {
-    configured = { facilities, settings: broadcastNotificationSettings };
-  },
+export class ForegroundService {
+  readonly #facilities: ForegroundServiceFacilities;
+  // One operation at a time, in call order, so a second start sees the first one's service.
+  #queue: Promise<void> = Promise.resolve();
+
+  /** Stores the notification settings; built once at start-up, starts nothing. */
+  constructor(facilities: ForegroundServiceFacilities) {
+    this.#facilities = facilities;
+  }
 
   /** Asks for the notification permission, then for the battery-optimisation exemption. */
   requestPermissions(): Promise<void> {
-    return run('permissions', undefined, async ({ facilities }) => {
+    return this.#run('permissions', undefined, async ({ host, batteryOptimisation }) => {
       try {
-        if (!(await facilities.host.notificationsAllowed())) {
-          await facilities.host.requestNotifications();
+        if (!(await host.notificationsAllowed())) {
+          await host.requestNotifications();
         }
       } catch (error) {
         debugLog(`foreground service notification permission: ${String(error)}`);
       }
       // An unknown exemption state is left alone: there is nothing to ask for.
-      if ((await facilities.batteryOptimisation.isIgnoringBatteryOptimizations()) === false) {
-        await facilities.batteryOptimisation.requestExemption();
+      if ((await batteryOptimisation.isIgnoringBatteryOptimizations()) === false) {
+        await batteryOptimisation.requestExemption();
       }
     });
-  },
+  }
 
   /**
    * Starts the service unless it runs already; a running one keeps its notification. Answers
@@ -95,22 +69,39 @@ export const ForegroundService = {
    * (no location access, app in the background) or the platform has no such service.
    */
   start(text: string): Promise<boolean> {
-    return run('start', false, async ({ facilities, settings }) => {
-      if (await facilities.host.isRunning()) return true;
-      await facilities.host.start(settings, broadcastNotificationTitle, text);
-      return facilities.host.isRunning();
+    return this.#run('start', false, async ({ host }) => {
+      if (await host.isRunning()) return true;
+      await host.start(broadcastNotificationSettings, broadcastNotificationTitle, text);
+      return host.isRunning();
     });
-  },
+  }
 
   update(text: string): Promise<void> {
-    return run('update', undefined, async ({ facilities }) => {
-      if (await facilities.host.isRunning()) await facilities.host.update(text);
+    return this.#run('update', undefined, async ({ host }) => {
+      if (await host.isRunning()) await host.update(text);
     });
-  },
+  }
 
   stop(): Promise<void> {
-    return run('stop', undefined, async ({ facilities }) => {
-      if (await facilities.host.isRunning()) await facilities.host.stop();
+    return this.#run('stop', undefined, async ({ host }) => {
+      if (await host.isRunning()) await host.stop();
     });
-  },
-};
+  }
+
+  #run<T>(
+    operation: string,
+    fallback: T,
+    step: (facilities: ForegroundServiceFacilities) => Promise<T>,
+  ): Promise<T> {
+    const next = this.#queue.then(async () => {
+      try {
+        return await step(this.#facilities);
+      } catch (error) {
+        debugLog(`foreground service ${operation}: ${String(error)}`);
+        return fallback;
+      }
+    });
+    this.#queue = next.then(() => undefined);
+    return next;
+  }
+}

@@ -58,11 +58,11 @@ describe('expoForegroundServiceHost', () => {
     const lines: string[] = [];
     setDebugSink((line) => lines.push(line));
     try {
-      ForegroundService.init({
+      const foreground = new ForegroundService({
         host: expoForegroundServiceHost,
         batteryOptimisation: expoBatteryOptimisation,
       });
-      await expect(ForegroundService.start('Run')).resolves.toBe(false);
+      await expect(foreground.start('Run')).resolves.toBe(false);
     } finally {
       setDebugSink(null);
       native.isBroadcastServiceRunning.mockReturnValue(true);

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl, serviceBaseUrl } from '../../config';
-import { slots } from '../../slots';
+import { useAppServices } from '../appServices';
 import type { PageProps } from '../shell/shellScreens';
 import { AlertsSwitchContext } from './alertsSwitch';
 import { ClaimScreen } from './ClaimScreen';
@@ -13,11 +13,12 @@ const siteHost = hostName(publicSiteUrl);
 /** The You tab, with the app's account, tracker and the shell's alerts switch. */
 export function YouTab() {
   const alerts = useContext(AlertsSwitchContext);
+  const { account, tracker } = useAppServices();
   return (
     <YouScreen
-      account={slots.account.get()}
+      account={account}
       alerts={alerts}
-      tracker={slots.tracker.get()}
+      tracker={tracker}
       serviceBaseUrl={serviceBaseUrl}
       siteHost={siteHost}
     />
@@ -25,9 +26,9 @@ export function YouTab() {
 }
 
 export function SignInPage({ close }: PageProps) {
-  return <SignInScreen account={slots.account.get()} close={close} />;
+  return <SignInScreen account={useAppServices().account} close={close} />;
 }
 
 export function ClaimPage({ close }: PageProps) {
-  return <ClaimScreen account={slots.account.get()} siteHost={siteHost} close={close} />;
+  return <ClaimScreen account={useAppServices().account} siteHost={siteHost} close={close} />;
 }

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import type { FeedController } from '../../feed/feedController';
-import { slots } from '../../slots';
+import { useAppServices } from '../appServices';
 import { lazyScreen } from '../shell/lazyScreen';
 import { FeedScreen } from './FeedScreen';
 
@@ -17,19 +17,13 @@ export type FeedTabs = Readonly<Record<(typeof feedTabNames)[number], ComponentT
 /** The Home and Following tabs over the app's one feed controller; made once per app. */
 export function feedTabs(feed: FeedController): FeedTabs {
   const siteHost = hostName(publicSiteUrl);
-  const imageAddress = (url: string) => slots.watchApi.get().absolute(url);
   function HomeTab() {
-    return <FeedScreen controller={feed} imageAddress={imageAddress} />;
+    const services = useAppServices();
+    return <FeedScreen controller={feed} imageAddress={(url) => services.watchApi.absolute(url)} />;
   }
   function FollowingTab() {
-    return (
-      <FollowingScreen
-        api={slots.accountApi.get()}
-        account={slots.account.get()}
-        feed={feed}
-        siteHost={siteHost}
-      />
-    );
+    const { accountApi, account } = useAppServices();
+    return <FollowingScreen api={accountApi} account={account} feed={feed} siteHost={siteHost} />;
   }
   return Object.freeze({ home: HomeTab, following: FollowingTab });
 }

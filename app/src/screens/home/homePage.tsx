@@ -2,29 +2,19 @@ import { useMemo } from 'react';
 import { serviceBaseUrl } from '../../config';
 import { RunExport } from '../../db/runExport';
 import type { AppPages, PageName, ParamsArgs } from '../../navigation/routes';
-import { slots } from '../../slots';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import { MediaVault } from '../../media/mediaVault';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { BroadcastHomeScreen, type BroadcastHomeScreenParts } from './BroadcastHomeScreen';
-import { useOwedEnds } from './owedEndsContext';
-
-const noOwedEnds = {
-  send: async () => 0,
-  remember: async () => undefined,
-  list: async () => [],
-};
 
 /** The broadcast home on the app's services. */
 export function HomePage({ close }: PageProps) {
   const shell = useShell();
-  const { media, exportFiles } = useDeviceParts();
-  const owedEnds = useOwedEnds();
+  const services = useAppServices();
+  const { media, exportFiles } = services.device;
   const parts = useMemo<BroadcastHomeScreenParts>(() => {
-    const account = slots.account.get();
-    const db = slots.db.get();
-    const mediaUploader = slots.mediaUploader.get();
+    const { account, db, mediaUploader } = services;
     const vault = media === undefined ? null : new MediaVault(media.vault, media.access);
     const runExport = exportFiles === undefined ? null : new RunExport(db, exportFiles);
     const open = async <N extends PageName>(name: N, ...params: ParamsArgs<AppPages[N]>) => {
@@ -32,11 +22,11 @@ export function HomePage({ close }: PageProps) {
     };
     return {
       db,
-      uploader: slots.uploader.get(),
+      uploader: services.uploader,
       media: mediaUploader,
-      api: slots.api.get(),
-      owedEnds: owedEnds ?? noOwedEnds,
-      sync: slots.sessionSync.get(),
+      api: services.api,
+      owedEnds: services.owedEnds,
+      sync: services.sessionSync,
       runnerSlug: () => account.watcher?.runner?.slug ?? null,
       relink: async () => (vault === null ? 0 : vault.relink(db)),
       mediaState: mediaUploader.state,
@@ -55,6 +45,6 @@ export function HomePage({ close }: PageProps) {
         };
       },
     };
-  }, [media, exportFiles, owedEnds, shell]);
+  }, [services, media, exportFiles, shell]);
   return <BroadcastHomeScreen parts={parts} close={() => close()} />;
 }

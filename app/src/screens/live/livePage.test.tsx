@@ -10,15 +10,15 @@ import type { AppDb } from '../../db/appDb';
 import type { MediaUploader } from '../../media/mediaUploader';
 import type { DeviceParts } from '../../platform/deviceParts';
 import { setDebugSink } from '../../core/log';
-import { slots } from '../../slots';
 import type { SocialInbox } from '../../social/socialInbox';
 import { ForegroundService } from '../../tracking/foregroundService';
 import type { Tracker } from '../../tracking/tracker';
 import type { Uploader } from '../../tracking/uploader';
 import { inApp } from '../../../test/screens/testHarness';
-import { DevicePartsProvider } from '../deviceParts';
 import { LivePage } from './livePage';
 import { liveTestParts, session } from '../../../test/screens/liveTestParts';
+import { withServices } from '../../../test/screens/fakeAppServices';
+import type { OwedEnds } from '../../broadcast/owedEnds';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
@@ -33,20 +33,23 @@ const holdBack = jest.fn();
 
 beforeAll(() => {
   setDebugSink(() => undefined);
-  const { parts } = fakes;
-  slots.db.set({ ...parts.db, sessionById: async () => session } as unknown as AppDb);
-  slots.account.set({ watcher: null } as unknown as Account);
-  slots.social.set(parts.social as unknown as SocialInbox);
-  slots.uploader.set(parts.uploader as unknown as Uploader);
-  slots.mediaUploader.set(parts.media as unknown as MediaUploader);
-  slots.tracker.set(parts.tracker as unknown as Tracker);
-  ForegroundService.init({
-    host: new FakeForegroundServiceHost(),
-    batteryOptimisation: new FakeBatteryOptimisation(true),
-  });
 });
 
-const device = { shareSheet: { shareText: async () => 'shared' } } as unknown as DeviceParts;
+const { parts } = fakes;
+const services = {
+  db: { ...parts.db, sessionById: async () => session } as unknown as AppDb,
+  account: { watcher: null } as unknown as Account,
+  social: parts.social as unknown as SocialInbox,
+  uploader: parts.uploader as unknown as Uploader,
+  mediaUploader: parts.media as unknown as MediaUploader,
+  tracker: parts.tracker as unknown as Tracker,
+  foreground: new ForegroundService({
+    host: new FakeForegroundServiceHost(),
+    batteryOptimisation: new FakeBatteryOptimisation(true),
+  }),
+  owedEnds: { remember: async () => undefined } as unknown as OwedEnds,
+  device: { shareSheet: { shareText: async () => 'shared' } } as unknown as DeviceParts,
+};
 
 /** Stands in for the shell's page stack: the live page, then what replaced or closed it. */
 function Stack({ summary }: { readonly summary: boolean }) {
@@ -76,7 +79,7 @@ async function endThroughDialog() {
 describe('live page', () => {
   it('holds back while shown, then puts the summary in its place with the message still up', async () => {
     fakes.setEndResult({ ended: true, pending: 2 });
-    render(inApp(<DevicePartsProvider parts={device}>{<Stack summary />}</DevicePartsProvider>));
+    render(inApp(withServices(<Stack summary />, services)));
     await endThroughDialog();
     expect(holdBack).toHaveBeenCalledWith(true);
     expect(screen.getByText('summary {"sessionId":"s1"}')).toBeTruthy();
@@ -87,9 +90,7 @@ describe('live page', () => {
 
   it('goes back where it came from when there is no summary, and still says the run looks live', async () => {
     fakes.setEndResult({ ended: false, pending: 0 });
-    render(
-      inApp(<DevicePartsProvider parts={device}>{<Stack summary={false} />}</DevicePartsProvider>),
-    );
+    render(inApp(withServices(<Stack summary={false} />, services)));
     await endThroughDialog();
     expect(screen.getByText('closed')).toBeTruthy();
     expect(screen.getByText('Ended locally — server not reachable, will look live.')).toBeTruthy();

@@ -9,11 +9,8 @@ import { publicSiteUrl } from '../../config';
 import type { LivePageParams } from '../../navigation/routes';
 import { debugLog } from '../../core/log';
 import { LinkShare } from '../../share/linkShare';
-import { slots } from '../../slots';
-import { ForegroundService } from '../../tracking/foregroundService';
 import { useShowSnack } from '../../widgets/SnackHost';
-import { useDeviceParts } from '../deviceParts';
-import { useOwedEnds } from '../home/owedEndsContext';
+import { useAppServices } from '../appServices';
 import { useStoryCardKit } from '../share/useStoryCardKit';
 import { useSessionRow } from '../hooks/useSessionRow';
 import { useShell } from '../shell/ShellContext';
@@ -26,21 +23,21 @@ import { LiveScreen } from './LiveScreen';
 export function LivePage({ params, close, replace, holdBack }: PageProps<LivePageParams>) {
   const row = useSessionRow(params.sessionId, 'live session: ');
   const showSnack = useShowSnack();
-  const { shareSheet, media } = useDeviceParts();
+  const services = useAppServices();
+  const { shareSheet, media } = services.device;
   const shell = useShell();
   const storyCard = useStoryCardKit();
-  const owedEnds = useOwedEnds();
   const parts = useMemo<LiveScreenParts>(() => {
-    const account = slots.account.get();
+    const { account, db } = services;
     const linkShare = new LinkShare(shareSheet);
     return {
-      tracker: slots.tracker.get(),
-      uploader: slots.uploader.get(),
-      foreground: ForegroundService,
-      db: slots.db.get(),
-      owedEnds: owedEnds ?? undefined,
-      media: slots.mediaUploader.get(),
-      social: slots.social.get(),
+      tracker: services.tracker,
+      uploader: services.uploader,
+      foreground: services.foreground,
+      db,
+      owedEnds: services.owedEnds,
+      media: services.mediaUploader,
+      social: services.social,
       lifecycle: appStateLifecycle,
       runnerName: () => account.watcher?.runner?.name || 'You',
       shareLink: () =>
@@ -48,23 +45,23 @@ export function LivePage({ params, close, replace, holdBack }: PageProps<LivePag
       shareCard: storyCard
         ? async () => {
             // The row as it is now: the title may have been edited on this screen.
-            const row = await slots.db.get().sessionById(params.sessionId);
+            const row = await db.sessionById(params.sessionId);
             if (row === null) return 'This broadcast is not on this phone.';
             return storyCard.shareSession(row, account.watcher?.runner?.slug ?? null);
           }
         : undefined,
       edit: {
-        db: slots.db.get(),
+        db,
         isPrivate: () => account.watcher?.runner?.private ?? false,
         save: (id, title, description, visibility) =>
-          slots.api.get().updateSessionDetails(id, title, description, visibility),
+          services.api.updateSessionDetails(id, title, description, visibility),
       },
       openCamera:
         media &&
         ((lat, lng) => void shell.openPage('capture', { sessionId: params.sessionId, lat, lng })),
       openGallery: () => void shell.openPage('gallery', { sessionId: params.sessionId }),
     };
-  }, [shareSheet, media, shell, params.sessionId, storyCard, owedEnds]);
+  }, [services, shareSheet, media, shell, params.sessionId, storyCard]);
 
   useEffect(() => {
     holdBack(true);

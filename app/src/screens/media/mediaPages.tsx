@@ -3,8 +3,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
 import type { CapturePageParams, SessionPageParams } from '../../navigation/routes';
-import { slots } from '../../slots';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import { useSessionRow } from '../hooks/useSessionRow';
 import type { PageProps } from '../shell/shellScreens';
 import { CaptureScreen } from './CaptureScreen';
@@ -33,16 +32,16 @@ function Waiting({
 
 export function CapturePage({ params, close }: PageProps<CapturePageParams>) {
   const row = useSessionRow(params.sessionId, 'media session: ');
-  const { media } = useDeviceParts();
+  const { db, mediaUploader, device } = useAppServices();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
   return (
     <CaptureScreen
       session={row}
       lat={params.lat ?? null}
       lng={params.lng ?? null}
-      device={media}
-      db={slots.db.get()}
-      nudge={() => slots.mediaUploader.get().nudge()}
+      device={device.media}
+      db={db}
+      nudge={() => mediaUploader.nudge()}
       close={() => close()}
     />
   );
@@ -50,14 +49,14 @@ export function CapturePage({ params, close }: PageProps<CapturePageParams>) {
 
 export function GalleryPage({ params, close }: PageProps<SessionPageParams>) {
   const row = useSessionRow(params.sessionId, 'media session: ');
-  const { media } = useDeviceParts();
+  const { db, mediaUploader, device } = useAppServices();
   if (typeof row === 'string') return <Waiting row={row} close={() => close()} />;
   return (
     <GalleryScreen
       session={row}
-      db={slots.db.get()}
-      queue={slots.mediaUploader.get()}
-      displayUri={media?.displayUri ?? (() => null)}
+      db={db}
+      queue={mediaUploader}
+      displayUri={device.media?.displayUri ?? (() => null)}
       close={() => close()}
     />
   );

@@ -9,7 +9,7 @@ import type { LocalSession, LocalSessionsCompanion } from '../../db/rows';
 import type { DeviceParts } from '../../platform/deviceParts';
 import type { PickedFile } from '../../platform/ports/documentPicker';
 import { inApp } from '../../../test/screens/testHarness';
-import { DevicePartsProvider } from '../deviceParts';
+import { withServices } from '../../../test/screens/fakeAppServices';
 import { NewSessionScreen, type NewSessionScreenProps } from './NewSessionScreen';
 
 beforeAll(() => setDebugSink(null));
@@ -64,15 +64,16 @@ function show({ profile = null, manufacturer = 'Google', picked = null }: Setup 
   const close = jest.fn();
   render(
     inApp(
-      <DevicePartsProvider parts={parts}>
+      withServices(
         <NewSessionScreen
           profile={profile}
           services={{ api, db, serviceBaseUrl: 'http://service.test' }}
           close={close}
           replace={replace}
           holdBack={holdBack}
-        />
-      </DevicePartsProvider>,
+        />,
+        { device: parts },
+      ),
     ),
   );
   return { api, sent, db, replace, holdBack, close };

@@ -14,7 +14,7 @@ import { showOemBatteryWarning } from '../../widgets/OemBatteryWarning';
 import { useShowSnack } from '../../widgets/SnackHost';
 import type { ReplacePage } from '../../navigation/routes';
 import { useStillShown } from '../account/accountFlow';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import { useObservable } from '../hooks/useObservable';
 import { AdvancedSection } from './AdvancedSection';
 import { ChoiceChips } from './ChoiceChips';
@@ -53,7 +53,7 @@ export interface GoingLiveShare {
 export function NewSessionScreen(props: NewSessionScreenProps) {
   const { profile, close, holdBack } = props;
   const theme = useTesmoTheme();
-  const parts = useDeviceParts();
+  const parts = useAppServices().device;
   const showSnack = useShowSnack();
   const isShown = useStillShown();
   const [overlay, setOverlay] = useState<ReactElement | null>(null);

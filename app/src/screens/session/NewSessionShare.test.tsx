@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { DeviceParts } from '../../platform/deviceParts';
 import { inApp } from '../../../test/screens/testHarness';
-import { DevicePartsProvider } from '../deviceParts';
+import { withServices } from '../../../test/screens/fakeAppServices';
 import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 
 // Only what the form reads while sharing; the start flow is not used here.
@@ -30,7 +30,7 @@ function show(goingLive: GoingLiveShare) {
   };
   render(
     inApp(
-      <DevicePartsProvider parts={parts}>
+      withServices(
         <NewSessionScreen
           profile={null}
           services={services as never}
@@ -38,8 +38,9 @@ function show(goingLive: GoingLiveShare) {
           replace={jest.fn()}
           holdBack={jest.fn()}
           goingLive={goingLive}
-        />
-      </DevicePartsProvider>,
+        />,
+        { device: parts },
+      ),
     ),
   );
 }

@@ -1,5 +1,5 @@
 import { serviceBaseUrl } from '../../config';
-import { slots } from '../../slots';
+import { useAppServices } from '../appServices';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
 import { useStoryCardKit } from '../share/useStoryCardKit';
@@ -7,20 +7,20 @@ import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 
 /** The new-session form for the signed-in runner, on the app's services. */
 export function NewSessionPage({ close, replace, holdBack }: PageProps) {
-  const profile = slots.account.get().watcher?.runner ?? null;
+  const { account, api, db } = useAppServices();
+  const profile = account.watcher?.runner ?? null;
   const shell = useShell();
   const kit = useStoryCardKit();
   const goingLive: GoingLiveShare | undefined = kit
     ? {
         takePhoto: async () => (await shell.openPage('cardPhoto')) ?? null,
-        share: (draft) =>
-          kit.shareDraft({ ...draft, slug: slots.account.get().watcher?.runner?.slug ?? null }),
+        share: (draft) => kit.shareDraft({ ...draft, slug: account.watcher?.runner?.slug ?? null }),
       }
     : undefined;
   return (
     <NewSessionScreen
       profile={profile}
-      services={{ api: slots.api.get(), db: slots.db.get(), serviceBaseUrl }}
+      services={{ api, db, serviceBaseUrl }}
       close={() => close()}
       replace={replace}
       holdBack={holdBack}

@@ -1,30 +1,28 @@
 import { useState } from 'react';
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
-import { slots } from '../../slots';
 import { RunDelete } from '../../sync/runDelete';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import type { PageProps } from '../shell/shellScreens';
 import { SettingsScreen } from './SettingsScreen';
 
 const siteHost = hostName(publicSiteUrl);
 
 export function SettingsPage({ close }: PageProps) {
-  const parts = useDeviceParts();
+  const { account, accountApi, db, watchApi, device } = useAppServices();
   const [runDelete] = useState(
     () =>
-      new RunDelete(slots.accountApi.get(), slots.db.get(), {
-        supportDirectory: async () => parts.files.supportDirectory,
-        removeFile: parts.removeFile,
+      new RunDelete(accountApi, db, {
+        supportDirectory: async () => device.files.supportDirectory,
+        removeFile: device.removeFile,
       }),
   );
-  const watchApi = slots.watchApi.get();
   return (
     <SettingsScreen
-      account={slots.account.get()}
-      api={slots.accountApi.get()}
-      db={slots.db.get()}
-      pictures={parts.imagePicker}
+      account={account}
+      api={accountApi}
+      db={db}
+      pictures={device.imagePicker}
       deleteRun={(id) => runDelete.call(id)}
       siteHost={siteHost}
       pictureAddress={(url) => watchApi.absolute(url)}

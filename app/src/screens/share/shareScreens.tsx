@@ -1,9 +1,8 @@
-import { slots } from '../../slots';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import type { PageProps } from '../shell/shellScreens';
 import { CardPhotoScreen } from './CardPhotoScreen';
 
 export function CardPhotoPage({ close }: PageProps) {
-  const { media } = useDeviceParts();
-  return <CardPhotoScreen device={media} db={slots.db.get()} close={(photo) => close(photo)} />;
+  const { db, device } = useAppServices();
+  return <CardPhotoScreen device={device.media} db={db} close={(photo) => close(photo)} />;
 }

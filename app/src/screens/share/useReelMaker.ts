@@ -5,8 +5,7 @@ import { MediaVault } from '../../media/mediaVault';
 import { Painter } from '../../share/cardPainter';
 import { Reel, reelClips } from '../../share/reel';
 import { ReelOverlay } from '../../share/reelOverlay';
-import { slots } from '../../slots';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import type { SheetHost } from '../../widgets/EditSessionSheet';
 import { runReel, showReelTemplateSheet } from './ReelSheets';
 
@@ -28,12 +27,13 @@ export interface ReelMaker {
 
 /** The reel of a run on this device's parts. */
 export function useReelMaker(): ReelMaker {
-  const { share, media } = useDeviceParts();
+  const { db, device } = useAppServices();
+  const { share, media } = device;
   return useMemo(() => {
     const native = share?.reel ?? null;
     return {
       clipCount: async (sessionId) =>
-        share ? (await reelClips(slots.db.get(), share.files, sessionId)).length : 0,
+        share ? (await reelClips(db, share.files, sessionId)).length : 0,
       async make(screen, sessionId) {
         if (share === undefined || native === null || media === undefined) {
           screen.showSnack(reelsOnThePhone, 6000);
@@ -44,7 +44,7 @@ export function useReelMaker(): ReelMaker {
         const [skia, fonts] = await Promise.all([share.skia(), share.fonts()]);
         const vault = new MediaVault(media.vault, media.access);
         const reel = new Reel({
-          db: slots.db.get(),
+          db,
           files: share.files,
           channel: native.channel,
           progress: native.progress,
@@ -54,5 +54,5 @@ export function useReelMaker(): ReelMaker {
         await runReel({ ...screen, reel, vault, sheet: share.sheet }, sessionId, template);
       },
     };
-  }, [share, media]);
+  }, [db, share, media]);
 }

@@ -2,9 +2,8 @@ import { useMemo } from 'react';
 import { hostName } from '../../auth/linkAddress';
 import { publicSiteUrl } from '../../config';
 import type { SessionPageParams } from '../../navigation/routes';
-import { slots } from '../../slots';
 import { RunDelete } from '../../sync/runDelete';
-import { useDeviceParts } from '../deviceParts';
+import { useAppServices } from '../appServices';
 import { useReelMaker } from '../share/useReelMaker';
 import { useShell } from '../shell/ShellContext';
 import type { PageProps } from '../shell/shellScreens';
@@ -15,13 +14,13 @@ const siteHost = hostName(publicSiteUrl);
 /** The run summary on the app's services, for the session named in its parameters. */
 export function SummaryPage({ params, close }: PageProps<SessionPageParams>) {
   const shell = useShell();
-  const { media } = useDeviceParts();
+  const services = useAppServices();
+  const { media } = services.device;
   const reels = useReelMaker();
   const parts = useMemo<SummaryScreenParts>(() => {
-    const account = slots.account.get();
-    const db = slots.db.get();
+    const { account, db } = services;
     const files = media?.files;
-    const runDelete = new RunDelete(slots.accountApi.get(), db, {
+    const runDelete = new RunDelete(services.accountApi, db, {
       supportDirectory: async () => {
         if (files === undefined || files.supportDirectory === '') {
           throw new Error('no support folder in this build');
@@ -32,7 +31,7 @@ export function SummaryPage({ params, close }: PageProps<SessionPageParams>) {
     });
     return {
       db,
-      sync: slots.sessionSync.get(),
+      sync: services.sessionSync,
       runnerSlug: () => account.watcher?.runner?.slug ?? null,
       clipCount: (sessionId) => reels.clipCount(sessionId),
       reels,
@@ -40,15 +39,15 @@ export function SummaryPage({ params, close }: PageProps<SessionPageParams>) {
         db,
         isPrivate: () => account.watcher?.runner?.private ?? false,
         save: (id, title, description, visibility) =>
-          slots.api.get().updateSessionDetails(id, title, description, visibility),
+          services.api.updateSessionDetails(id, title, description, visibility),
       },
       deleteRun: (id) => runDelete.call(id),
       siteHost,
       openGallery: async (sessionId) => {
         await shell.openPage('gallery', { sessionId });
       },
-      retryMedia: () => slots.mediaUploader.get().retryAll(),
+      retryMedia: () => services.mediaUploader.retryAll(),
     };
-  }, [media, shell, reels]);
+  }, [services, media, shell, reels]);
   return <SummaryScreen sessionId={params.sessionId} parts={parts} close={() => close()} />;
 }

@@ -11,14 +11,16 @@ import { realtimeBaseUrl } from '../../config';
 import { debugLog } from '../../core/log';
 import type { Scheduler } from '../../core/scheduler';
 import type { StartTimer } from '../../net/sse';
-import { slots } from '../../slots';
+import type { AppLifecycle } from '../../platform/ports/appLifecycle';
 import type { RunMedia, RunSnapshot } from '../../watch/runSnapshot';
+import type { VoiceRecorder } from '../../watch/voiceRecorder';
 import type { WatchApi } from '../../watch/watchApi';
 import { WatchRoom } from '../../watch/watchRoom';
 import { EmbeddedPage } from '../../widgets/EmbeddedPage';
 import { LiveDot } from '../../widgets/LiveDot';
 import { SnackHost } from '../../widgets/SnackHost';
 import { useAccountFlow } from '../account/accountFlow';
+import { useAppServices } from '../appServices';
 import { ensureNamed, type EnsureNamedAccount } from '../account/ensureNamed';
 import { useAppLifecycle } from '../hooks/useAppLifecycle';
 import { useObservable } from '../hooks/useObservable';
@@ -27,7 +29,6 @@ import { Composer } from './Composer';
 import { MediaViewerScreen } from './MediaViewerScreen';
 import { RunView } from '../../watch/runView';
 import { StatsStrip } from './StatsStrip';
-import { useWatchParts, type WatchParts } from './watchParts';
 import { WatchChatLog } from './WatchChatLog';
 
 const night = tesmoNightTheme();
@@ -36,7 +37,10 @@ const { ink, paper, muted, haze } = TesmoColors;
 /** Share of the screen's height the live map takes. */
 const mapShare = 0.34;
 
-export interface RunScreenViewProps extends WatchParts {
+export interface RunScreenViewProps {
+  readonly lifecycle: AppLifecycle;
+  /** A recorder of its own for each composer, released with it. */
+  readonly newVoiceRecorder: () => VoiceRecorder;
   readonly slug: string;
   /** Without one, the runner's current run. */
   readonly sessionId: string | null;
@@ -226,15 +230,16 @@ function RunBody({
 
 /** The run page as the shell opens it, on the app's services. */
 export function RunScreen({ route, close }: RunPageProps) {
-  const parts = useWatchParts();
+  const { lifecycle, newVoiceRecorder, watchApi, account } = useAppServices();
   return (
     <RunScreenView
-      {...parts}
+      lifecycle={lifecycle}
+      newVoiceRecorder={newVoiceRecorder}
       slug={route.slug}
       sessionId={route.sessionId === '' ? null : route.sessionId}
       close={close}
-      api={slots.watchApi.get()}
-      account={slots.account.get()}
+      api={watchApi}
+      account={account}
       realtimeBaseUrl={realtimeBaseUrl}
     />
   );

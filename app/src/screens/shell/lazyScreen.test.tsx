@@ -25,8 +25,11 @@ function deferred<T>() {
 
 const debugLines = captureDebugLines();
 
-// React reports every error a boundary catches; the failures here are meant.
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+/** React also reports each error a boundary catches on console.error; the failures here are meant. */
+function boundaryReports(): () => unknown[] {
+  const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  return () => spy.mock.calls.flat().filter((arg) => arg instanceof Error);
+}
 afterEach(() => jest.restoreAllMocks());
 
 describe('lazyScreen', () => {
@@ -59,9 +62,11 @@ describe('lazyScreen', () => {
       .mockReturnValueOnce(first.promise)
       .mockResolvedValueOnce(Greeting);
     const Lazy = lazyScreen(load);
+    const reported = boundaryReports();
     render(<Lazy name="Anna" />);
     await act(async () => first.reject(new Error('chunk missing')));
     expect(screen.getByText(lazyScreenTexts.failed)).toBeTruthy();
+    expect(reported()).toEqual([new Error('chunk missing')]);
     expect(debugLines).toEqual([expect.stringMatching(/^screen load: Error: chunk missing\n/)]);
     await act(async () => fireEvent.press(screen.getByTestId('screen-load-retry')));
     expect(await screen.findByText('Hello Anna')).toBeTruthy();
@@ -86,8 +91,10 @@ describe('lazyPages', () => {
       greeting: true,
     });
     const Missing = pages.greeting as typeof Greeting;
+    const reported = boundaryReports();
     render(<Missing name="Anna" />);
     expect(await screen.findByText(lazyScreenTexts.failed)).toBeTruthy();
+    expect(reported()).toEqual([new Error('page "greeting" is not in its module')]);
     expect(debugLines).toEqual([
       expect.stringMatching(/^screen load: Error: page "greeting" is not in its module\n/),
     ]);

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons, TextInput } from 'react-native-paper';
+import { Appbar, SegmentedButtons } from 'react-native-paper';
 import { NewSessionForm, type FormProfile } from '../../session/newSessionForm';
 import { StartBroadcast, type StartPorts } from '../../session/startBroadcast';
 import { TesmoButton } from '../../brand/TesmoButton';
 import { TesmoText } from '../../brand/TesmoText';
+import { TesmoTextInput } from '../../brand/TesmoTextInput';
 import { useTesmoTheme } from '../../brand/theme';
 import { systemClock, type Clock } from '../../core/clock';
 import { debugLog } from '../../core/log';
@@ -140,7 +141,7 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
         <Appbar.Content title="New session" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <TextInput
+        <TesmoTextInput
           label="Title"
           value={state.title}
           onChangeText={(title) => form.setTitle(title)}
@@ -185,12 +186,12 @@ export function NewSessionScreen(props: NewSessionScreenProps) {
           }))}
         />
         {state.goal === Goal.distance && (
-          <TextInput
+          <TesmoTextInput
             label="Target distance"
             value={state.targetKm}
             onChangeText={(text) => form.setTargetKm(text)}
             keyboardType="decimal-pad"
-            right={<TextInput.Affix text="km" />}
+            right={<TesmoTextInput.Affix text="km" />}
             accessibilityLabel="Target distance"
             testID="newSession.targetDistance.input"
           />

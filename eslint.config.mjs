@@ -20,11 +20,28 @@ const adapterImports = {
   group: ['**/platform/expo/*', '**/platform/web/*', '**/platform/node/*'],
   message: 'Adapters are picked by the composition root; code gets them through their ports.',
 };
-const restrictedImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const brandComponents = [
+  {
+    name: 'react-native-paper',
+    importNames: ['TextInput', 'Button'],
+    message: 'Fields and buttons come from the brand: TesmoTextInput, TesmoButton.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['Text', 'TextInput', 'Button'],
+    message:
+      'Text, fields and buttons come from the brand: TesmoText, TesmoTextInput, TesmoButton.',
+  },
+];
+const restrictedImports = (patterns, paths = []) => ({
+  'no-restricted-imports': ['error', { patterns, paths }],
+});
 // Tests build their subject from real parts, adapters included.
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const domainFiles = domainFolders.map((folder) => `app/src/${folder}/**/*.{ts,tsx}`);
 const uiFiles = ['app/src/{screens,widgets,brand}/**/*.{ts,tsx}'];
+// The brand wraps Paper's parts in the look; screens and widgets use its wrappers.
+const brandedFiles = ['app/src/{screens,widgets}/**/*.{ts,tsx}'];
 
 export default tseslint.config(
   {
@@ -62,18 +79,23 @@ export default tseslint.config(
     files: domainFiles,
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      ...restrictedImports(platformPackages),
+      ...restrictedImports([platformPackages]),
     },
   },
   {
     files: domainFiles,
     ignores: tests,
-    rules: restrictedImports(platformPackages, adapterImports),
+    rules: restrictedImports([platformPackages, adapterImports]),
   },
   {
     files: uiFiles,
     ignores: tests,
-    rules: restrictedImports(adapterImports),
+    rules: restrictedImports([adapterImports]),
+  },
+  {
+    files: brandedFiles,
+    ignores: tests,
+    rules: restrictedImports([adapterImports], brandComponents),
   },
   {
     files: ['**/*.mjs', 'bench/**/*.ts', 'service/**/*.ts'],

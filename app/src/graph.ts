@@ -31,6 +31,7 @@ import { Tracker } from './tracking/tracker';
 import { SessionSync } from './sync/sessionSync';
 import { WatchApi } from './watch/watchApi';
 import { OwedEnds } from './broadcast/owedEnds';
+import { FinishedRunCache } from './profile/profileRuns';
 import { AlertCursor } from './alerts/alertCursor';
 import { AlertPump } from './alerts/alertPump';
 import { readAlertsEnabled } from './alerts/alertSwitch';
@@ -104,6 +105,8 @@ export interface ServiceGraph extends SlotServices {
   readonly lifecycle: AppLifecycle;
   /** Ends of runs the service did not get, sent again from the broadcast home. */
   readonly owedEnds: OwedEnds;
+  /** The profile's rows of finished runs, summed once per process. */
+  readonly finishedRuns: FinishedRunCache;
 }
 
 /** Builds the long-lived services once, in their fixed order. Nothing is started here. */
@@ -209,6 +212,7 @@ export function buildServiceGraph(platform: Platform): ServiceGraph {
     ...services,
     foreground,
     owedEnds: new OwedEnds(platform.alerts.preferences, api),
+    finishedRuns: new FinishedRunCache(),
   };
 }
 
@@ -233,7 +237,7 @@ function buildAlertServices(
   platform: Platform,
   accountApi: AccountApi,
   credentials: Credentials,
-): Omit<ServiceGraph, keyof SlotServices | 'foreground' | 'owedEnds'> {
+): Omit<ServiceGraph, keyof SlotServices | 'foreground' | 'owedEnds' | 'finishedRuns'> {
   const { alerts } = platform;
   try {
     alerts.push.setBackgroundHandler(pushBackgroundHandler(() => alerts.preferences));

@@ -49,9 +49,6 @@ export class FinishedRunCache {
   }
 }
 
-/** The process's one cache of finished rows. */
-export const finishedRunCache = new FinishedRunCache();
-
 /** The profile's history: the 50 most recent local sessions with their figures. */
 export class ProfileRuns implements Observable<ProfileRunsState> {
   readonly #state = new ObservableValue<ProfileRunsState>(

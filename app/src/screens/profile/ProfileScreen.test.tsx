@@ -3,10 +3,13 @@ import { trackpoint } from '../../../test/fakes/sessionRows';
 import type { Watcher } from '../../api/accountRecords';
 import type { LocalSession, Trackpoint } from '../../db/rows';
 import { inApp } from '../../../test/screens/testHarness';
+import { FinishedRunCache } from '../../profile/profileRuns';
 import { session } from '../../../test/screens/liveTestParts';
 import { ProfileScreen } from './ProfileScreen';
 
 const now = new Date('2026-06-10T12:00:00Z');
+// One for the file, as the app keeps one for the process.
+const finishedRuns = new FinishedRunCache();
 const hourMs = 3_600_000;
 
 function stored(id: string, hoursAgo: number, minutes: number | null): LocalSession {
@@ -60,6 +63,7 @@ function show(openSummary = jest.fn(async () => undefined)) {
     inApp(
       <ProfileScreen
         db={db}
+        finishedRuns={finishedRuns}
         account={{ watcher: runner }}
         siteHost="tesmo.live"
         openSummary={openSummary}

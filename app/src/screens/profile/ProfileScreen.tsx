@@ -8,9 +8,9 @@ import { TesmoText } from '../../brand/TesmoText';
 import { useTesmoTheme } from '../../brand/theme';
 import { debugLog } from '../../core/log';
 import {
-  finishedRunCache,
   isLive,
   ProfileRuns,
+  type FinishedRunCache,
   type ProfileDb,
   type ProfileRun,
 } from '../../profile/profileRuns';
@@ -27,6 +27,8 @@ import { useObservable } from '../hooks/useObservable';
 
 export interface ProfileScreenProps {
   readonly db: ProfileDb;
+  /** The process's one cache of finished rows, so a second visit does not sum them again. */
+  readonly finishedRuns: FinishedRunCache;
   readonly account: { readonly watcher: Watcher | null };
   /** The public site's host name, in front of the runner name. */
   readonly siteHost: string;
@@ -93,6 +95,7 @@ function HistoryRow({
 /** The runner's own page: totals and history computed on this phone from its database. */
 export function ProfileScreen({
   db,
+  finishedRuns,
   account,
   siteHost,
   openSummary,
@@ -101,7 +104,7 @@ export function ProfileScreen({
 }: ProfileScreenProps) {
   const theme = useTesmoTheme();
   const isShown = useStillShown();
-  const [runs] = useState(() => new ProfileRuns(db, finishedRunCache));
+  const [runs] = useState(() => new ProfileRuns(db, finishedRuns));
   const { rows, loading } = useObservable(runs);
 
   const load = () => {

@@ -10,12 +10,13 @@ const siteHost = hostName(publicSiteUrl);
 /** The page the broadcast home opens for the runner's own totals. */
 export function ProfilePage({ close }: PageProps) {
   const shell = useShell();
-  const { db, account } = useAppServices();
+  const { db, finishedRuns, account } = useAppServices();
   const openSummary = ({ session }: { readonly session: { readonly id: string } }) =>
     shell.openPage('summary', { sessionId: session.id });
   return (
     <ProfileScreen
       db={db}
+      finishedRuns={finishedRuns}
       account={account}
       siteHost={siteHost}
       openSummary={openSummary}

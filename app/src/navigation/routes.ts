@@ -36,7 +36,7 @@ function tab<First extends boolean = false>(
 }
 
 /** A full page with its plain-object parameters (none when undefined) and what it closes with. */
-export function page<Params extends object | undefined = undefined, Result = never>(
+function page<Params extends object | undefined = undefined, Result = never>(
   loading?: string,
 ): Route<'page', Params, Result> {
   return { place: 'page', night: false, firstScreen: false, loading };

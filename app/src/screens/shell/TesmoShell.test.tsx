@@ -5,7 +5,7 @@ import { Button, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RunRoute } from '../../alerts/runRoute';
-import { page } from '../../navigation/routes';
+import type { Route } from '../../navigation/routes';
 import { RunOpener } from '../../shell/runOpener';
 import { useShell, type Shell } from './ShellContext';
 import type { PageProps, RunPageProps, ShellScreens } from './shellScreens';
@@ -18,11 +18,10 @@ const metrics = {
 const anna = new RunRoute('anna', '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e');
 
 /** The pages these tests open, typed as the app's route table types its own. */
-const testPages = {
-  picker: page<{ readonly choice: string }, string>(),
-  first: page<undefined, string>(),
-};
-type TestPages = typeof testPages;
+interface TestPages {
+  readonly picker: Route<'page', { readonly choice: string }, string>;
+  readonly first: Route<'page', undefined, string>;
+}
 
 function titledTab(title: string) {
   const Tab = () => <Text accessibilityRole="header">{title}</Text>;

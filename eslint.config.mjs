@@ -20,6 +20,11 @@ const adapterImports = {
   group: ['**/platform/expo/*', '**/platform/web/*', '**/platform/node/*'],
   message: 'Adapters are picked by the composition root; code gets them through their ports.',
 };
+// The start-up's slots are the graph's; screens get its services from useAppServices().
+const slotImports = {
+  group: ['**/slots'],
+  message: 'Screens reach services through useAppServices(), which main.ts fills from the graph.',
+};
 const brandComponents = [
   {
     name: 'react-native-paper',
@@ -63,6 +68,9 @@ export default tseslint.config(
   {
     plugins: { 'import-x': importX },
     settings: {
+      // Without these import-x parses only .js files, so no-cycle never followed a TypeScript import.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs', '.cjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
           project: ['app/tsconfig.json', 'service/tsconfig.json'],
@@ -90,12 +98,12 @@ export default tseslint.config(
   {
     files: uiFiles,
     ignores: tests,
-    rules: restrictedImports([adapterImports]),
+    rules: restrictedImports([adapterImports, slotImports]),
   },
   {
     files: brandedFiles,
     ignores: tests,
-    rules: restrictedImports([adapterImports], brandComponents),
+    rules: restrictedImports([adapterImports, slotImports], brandComponents),
   },
   {
     files: ['**/*.mjs', 'bench/**/*.ts', 'service/**/*.ts'],

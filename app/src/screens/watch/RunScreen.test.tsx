@@ -34,7 +34,7 @@ let api: ScriptedApi;
 let time: ManualTime;
 let lifecycle: ((state: LifecycleState) => void) | null;
 
-/** Draws the run screen; its chat field's placeholder comes in before this answers. */
+/** Draws the run screen and lets its first load and its chat field's placeholder come in. */
 async function showRun(sessionId: string | null = runId) {
   const dir = mkdtempSync(join(tmpdir(), 'tesmo-run-screen-'));
   render(
@@ -57,6 +57,7 @@ async function showRun(sessionId: string | null = runId) {
       />,
     ),
   );
+  await settle();
   await letFieldsSettle();
 }
 

@@ -62,6 +62,12 @@ describe('start-up', () => {
     expect(slots.sessionSync.get().pullList).toBeInstanceOf(Function);
   });
 
+  it('hands the screens the very objects of the slots, not second ones', () => {
+    for (const name of Object.keys(slots) as (keyof typeof slots)[]) {
+      expect(services[name]).toBe(slots[name].get());
+    }
+  });
+
   it('creates "tesmo.sqlite" only when the first query runs', async () => {
     const file = path.join(dir, databaseFileName);
     expect(fs.existsSync(file)).toBe(false);

@@ -33,6 +33,16 @@ const laterRoutes = lazyPages(
   >,
 );
 
+/** The shell's tabs, run page and full pages, as the route table places them. */
+const screens = (() => {
+  const byName = { ...laterRoutes, ...feedTabs } as Readonly<
+    Record<RouteName, ComponentType<never>>
+  >;
+  const tabs = Object.fromEntries(shellTabs.map((tab) => [tab.name, byName[tab.name]]));
+  const pages = Object.fromEntries(pageNames.map((name) => [name, byName[name]]));
+  return { ...tabs, run: byName.run, pages } as ShellScreens;
+})();
+
 /** Room the snack bar leaves for the bottom bar. */
 const bottomBarHeight = 80;
 
@@ -47,14 +57,6 @@ export function AppShell() {
     }),
     [services],
   );
-  const screens = useMemo(() => {
-    const byName = { ...laterRoutes, ...feedTabs(services.feed) } as Readonly<
-      Record<RouteName, ComponentType<never>>
-    >;
-    const tabs = Object.fromEntries(shellTabs.map((tab) => [tab.name, byName[tab.name]]));
-    const pages = Object.fromEntries(pageNames.map((name) => [name, byName[name]]));
-    return { ...tabs, run: byName.run, pages } as ShellScreens;
-  }, [services]);
   return (
     <PaperProvider theme={tesmoTheme()}>
       <SnackHost bottomOffset={bottomBarHeight}>

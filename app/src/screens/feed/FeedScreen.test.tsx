@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RunRoute } from '../../alerts/runRoute';
 import { readFeed, type Feed } from '../../api/accountRecords';
-import { setDebugSink } from '../../core/log';
 import { FeedController } from '../../feed/feedController';
+import { captureDebugLines } from '../../../test/debugLines';
 import { fakeShell, inApp, letListSettle } from '../../../test/screens/testHarness';
 import { emptyFeedTexts, FeedScreen } from './FeedScreen';
 
@@ -48,9 +48,9 @@ function showFeed(controller: FeedController) {
   return opened;
 }
 
-describe('FeedScreen', () => {
-  beforeEach(() => setDebugSink(null));
+const debugLines = captureDebugLines();
 
+describe('FeedScreen', () => {
   it('spins while the first refresh runs, then shows the sections in order, headings in capitals', async () => {
     const { controller, answer } = polls();
     showFeed(controller);
@@ -71,16 +71,17 @@ describe('FeedScreen', () => {
   });
 
   it.each([
-    ['a first refresh that failed', new Error('offline')],
-    ['a first refresh that brought no feed', null],
-    ['an empty feed', readFeed({ live: [], recent: [] })],
-  ])('shows the empty state after %s', async (_case, result) => {
+    ['a first refresh that failed', new Error('offline'), ['feed refresh failed: Error: offline']],
+    ['a first refresh that brought no feed', null, []],
+    ['an empty feed', readFeed({ live: [], recent: [] }), []],
+  ])('shows the empty state after %s', async (_case, result, lines) => {
     const { controller, answer } = polls();
     showFeed(controller);
     await answer(result);
     expect(screen.getByRole('header', { name: emptyFeedTexts.heading })).toBeTruthy();
     expect(screen.getByTestId('feed.empty.text')).toHaveTextContent(emptyFeedTexts.body);
     expect(screen.queryByTestId('feed.loading.indicator')).toBeNull();
+    expect(debugLines).toEqual(lines);
   });
 
   it('does not refresh on show when a feed was already loaded, and follows later feeds', async () => {

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mkdtempSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
+import { captureDebugLines } from '../../../test/debugLines';
 import { ManualTime } from '../../../test/fakes/manualScheduler';
 import { FakeMicrophone, ManualTimers, manualRecorder } from '../../../test/fakes/recorderFakes';
 import { ApiError } from '../../api/apiError';
-import { setDebugSink } from '../../core/log';
 import type { LifecycleState } from '../../platform/ports/appLifecycle';
 import type { WatchApi } from '../../watch/watchApi';
 import { RunScreenView } from './RunScreen';
@@ -33,6 +33,7 @@ jest.mock('react-native-webview', () => {
 let api: ScriptedApi;
 let time: ManualTime;
 let lifecycle: ((state: LifecycleState) => void) | null;
+const debugLines = captureDebugLines();
 
 /** Draws the run screen and lets its first load and its chat field's placeholder come in. */
 async function showRun(sessionId: string | null = runId) {
@@ -64,7 +65,6 @@ async function showRun(sessionId: string | null = runId) {
 const message = () => screen.queryByTestId('run.message')?.props.children ?? null;
 
 beforeEach(() => {
-  setDebugSink(null);
   api = scriptedApi();
   time = new ManualTime(new Date('2026-06-01T08:00:00Z'));
   lifecycle = null;
@@ -133,6 +133,10 @@ describe('RunScreen', () => {
     await act(() => time.fire());
     expect(message()).toBeNull();
     expect(screen.getByTestId('run.stats')).toBeTruthy();
+    expect(debugLines).toEqual([
+      'snapshot: ApiError(null, offline): Could not reach tesmo.test.',
+      'snapshot: ApiError(503, null): The service is busy.',
+    ]);
 
     api.snapshot.mockRejectedValueOnce(new ApiError(404, null, 'That run is not there any more.'));
     await act(() => time.fire());

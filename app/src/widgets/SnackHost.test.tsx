@@ -146,7 +146,6 @@ describe('SnackHost', () => {
   });
 
   it('refuses to be used without a host', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Asking message="lost" />)).toThrow('outside a SnackHost');
   });
 });

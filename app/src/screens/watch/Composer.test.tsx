@@ -17,6 +17,7 @@ import {
   tooMany,
   type ScriptedApi,
 } from '../../../test/screens/watchTestParts';
+import { letFieldsSettle } from '../../../test/screens/testHarness';
 
 let api: ScriptedApi;
 let dir: string;
@@ -28,6 +29,7 @@ let ensureAccount: jest.Mock;
 const takesLeft = () =>
   existsSync(join(dir, 'voice-out')) ? readdirSync(join(dir, 'voice-out')) : [];
 
+/** Draws the composer and lets its field's placeholder come in. */
 async function showComposer(room?: WatchRoom) {
   const shown = room ?? (await startedRoom(api));
   const view = render(
@@ -40,6 +42,7 @@ async function showComposer(room?: WatchRoom) {
     ),
   );
   await settle();
+  await letFieldsSettle();
   return view;
 }
 

@@ -2,27 +2,25 @@ import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { tesmoTheme } from '../brand/theme';
 import { publicSiteUrl } from '../config';
-import { routes, type RouteName } from '../navigation/routes';
+import { routes, type FirstScreenName, type RouteName } from '../navigation/routes';
 import { SnackHost } from '../widgets/SnackHost';
 import { useAppServices } from './appServices';
-import { feedTabNames, feedTabs } from './feed/feedTabs';
+import { HomeTab } from './feed/feedTabs';
 import type { LaterRouteName } from './laterScreens';
 import { lazyPages, type LazyPage } from './shell/lazyScreen';
-import type { ShellScreens } from './shell/shellScreens';
+import type { RouteScreen, ShellScreens } from './shell/shellScreens';
 import { shellTabs } from './shell/shellTabs';
 import { TesmoShell } from './shell/TesmoShell';
 
 const later = () => import('./laterScreens');
 
 const routeNames = Object.keys(routes) as RouteName[];
-const fromTheFeed: readonly RouteName[] = feedTabNames;
-const laterNames = routeNames.filter(
-  (name) => !routes[name].firstScreen && !fromTheFeed.includes(name),
-) as LaterRouteName[];
+const laterNames = routeNames.filter((name) => !routes[name].firstScreen) as LaterRouteName[];
 const pageNames = routeNames.filter((name) => routes[name].place === 'page');
 
 // Only the routes the table puts on the first screen are in the first bundle: every other one
 // loads its code, with the later screens, when first shown.
+const firstScreens: { readonly [N in FirstScreenName]: RouteScreen<N> } = { home: HomeTab };
 const laterRoutes = lazyPages(
   // Each screen is handed exactly the props of its route, which the table types.
   () =>
@@ -35,7 +33,7 @@ const laterRoutes = lazyPages(
 
 /** The shell's tabs, run page and full pages, as the route table places them. */
 const screens = (() => {
-  const byName = { ...laterRoutes, ...feedTabs } as Readonly<
+  const byName = { ...laterRoutes, ...firstScreens } as Readonly<
     Record<RouteName, ComponentType<never>>
   >;
   const tabs = Object.fromEntries(shellTabs.map((tab) => [tab.name, byName[tab.name]]));

@@ -1,6 +1,6 @@
 import type { FirstScreenName, RouteName } from '../navigation/routes';
 import { ClaimPage, SignInPage, YouTab } from './account/accountScreens';
-import type { FeedTabs } from './feed/feedTabs';
+import { FollowingTab } from './feed/followingTab';
 import { HomePage } from './home/homePage';
 import { LivePage } from './live/livePage';
 import { CapturePage, GalleryPage } from './media/mediaPages';
@@ -15,13 +15,13 @@ import { RunScreen } from './watch/RunScreen';
 // Every screen that is not on the first screen, in one module that the app fetches when the first
 // of them is shown. One module rather than one per screen: the web build would load the code that
 // screens share in a file of its own at start-up.
-export { FollowingScreen } from './feed/FollowingScreen';
 
-/** The routes loaded from here: all but the first screen's and the tabs built over the feed. */
-export type LaterRouteName = Exclude<RouteName, FirstScreenName | keyof FeedTabs>;
+/** The routes loaded from here: every one the table does not put on the first screen. */
+export type LaterRouteName = Exclude<RouteName, FirstScreenName>;
 
 /** Each later route's screen under its name in the route table. */
 export const laterScreens: { readonly [N in LaterRouteName]: RouteScreen<N> } = {
+  following: FollowingTab,
   you: YouTab,
   run: RunScreen,
   signIn: SignInPage,

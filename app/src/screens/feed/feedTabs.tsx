@@ -1,21 +1,8 @@
-import type { ComponentType } from 'react';
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
 import { useAppServices } from '../appServices';
-import { lazyScreen } from '../shell/lazyScreen';
 import { FeedScreen } from './FeedScreen';
 
-// Following is not on the first screen: its code loads with the later screens when first shown.
-const FollowingScreen = lazyScreen(() => import('../laterScreens').then((m) => m.FollowingScreen));
-
-/** The tabs drawn over the app's one feed controller. */
-export const feedTabNames = ['home', 'following'] as const;
-
-export type FeedTabs = Readonly<Record<(typeof feedTabNames)[number], ComponentType>>;
-
-const siteHost = hostName(publicSiteUrl);
-
-function HomeTab() {
+/** The Home tab, the first screen: the runs of the app's one feed controller. */
+export function HomeTab() {
   const services = useAppServices();
   return (
     <FeedScreen
@@ -24,11 +11,3 @@ function HomeTab() {
     />
   );
 }
-
-function FollowingTab() {
-  const { accountApi, account, feed } = useAppServices();
-  return <FollowingScreen api={accountApi} account={account} feed={feed} siteHost={siteHost} />;
-}
-
-/** The Home and Following tabs. */
-export const feedTabs: FeedTabs = Object.freeze({ home: HomeTab, following: FollowingTab });

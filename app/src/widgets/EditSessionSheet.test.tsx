@@ -5,7 +5,7 @@ import type { SessionDetails } from '../api/sessionDetails';
 import type { EditableSession } from '../session/editSessionForm';
 import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
 import { inApp } from '../../test/screens/testHarness';
-import { showEditSessionSheet } from './EditSessionSheet';
+import { editRun, showEditSessionSheet, storedRun } from './EditSessionSheet';
 
 const publicRun: EditableSession = {
   id: 'run-7',
@@ -93,5 +93,65 @@ describe('EditSessionSheet', () => {
     expect(screen.getByTestId('edit-description').props.value).toBe('Two cols');
     fireEvent.changeText(screen.getByTestId('edit-title'), '  ');
     expect(screen.getByTestId('edit-save').props.accessibilityState?.disabled).toBe(true);
+  });
+});
+
+describe('editRun', () => {
+  const saved = answer(RunVisibility.followers);
+
+  /** A screen that records the sheets put over it and goes away when the case says. */
+  function editing(goneAt: 'never' | 'before the sheet' | 'while the sheet is open') {
+    let shown = true;
+    const sheets: (ReactElement<{ close: (details?: SessionDetails) => void }> | null)[] = [];
+    const screen = {
+      present: (sheet: ReactElement | null) => {
+        sheets.push(sheet as (typeof sheets)[number]);
+      },
+      isShown: () => shown,
+    };
+    const parts = { db: { setSessionDetails: jest.fn() }, isPrivate: () => false, save: jest.fn() };
+    const current = async () => {
+      if (goneAt === 'before the sheet') shown = false;
+      return publicRun;
+    };
+    const result = editRun(screen, parts, current);
+    const closeSheet = async () => {
+      await act(async () => undefined);
+      if (goneAt === 'while the sheet is open') shown = false;
+      sheets[0]?.props.close(saved);
+      return result;
+    };
+    return { sheets, closeSheet };
+  }
+
+  it.each([
+    ['answers what was saved while the screen is shown', 'never', 1, saved],
+    [
+      'shows no sheet once the screen went while the run was read',
+      'before the sheet',
+      0,
+      undefined,
+    ],
+    [
+      'answers nothing once the screen went while the sheet was open',
+      'while the sheet is open',
+      1,
+      undefined,
+    ],
+  ] as const)('%s', async (_case, goneAt, sheetsShown, answered) => {
+    const { sheets, closeSheet } = editing(goneAt);
+    expect(await closeSheet()).toEqual(answered);
+    expect(sheets.filter((sheet) => sheet !== null)).toHaveLength(sheetsShown);
+  });
+
+  it('starts from the run as the phone stores it, or the one given when the phone has none', async () => {
+    const stored = { ...publicRun, title: 'Gravel, renamed', extra: 'not for the sheet' };
+    const db = { sessionById: jest.fn(async (id: string) => (id === 'run-7' ? stored : null)) };
+    expect(await storedRun(db as never, publicRun)).toEqual({
+      ...publicRun,
+      title: 'Gravel, renamed',
+    });
+    const elsewhere = { ...publicRun, id: 'run-8' };
+    expect(await storedRun(db as never, elsewhere)).toBe(elsewhere);
   });
 });

@@ -47,7 +47,7 @@ import type { AppLinkSource } from './platform/ports/appLinks';
 import type { PreferenceStore } from './platform/ports/preferences';
 import type { AlertsAdapters } from './platform/ports/alerts';
 
-/** What the start-up sequence needs from the platform: main.ts hands over the platform's adapters. */
+/** What the start-up sequence needs from the platform; main.ts hands over its adapters. */
 export interface Platform {
   readonly foregroundService: ForegroundServiceHost;
   readonly batteryOptimisation: BatteryOptimisation;

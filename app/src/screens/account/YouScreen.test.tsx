@@ -6,7 +6,13 @@ import { readWatcher } from '../../api/accountRecords';
 import { ApiError } from '../../api/transport';
 import { setDebugSink } from '../../core/log';
 import type { AlertsSwitch } from './alertsSwitch';
-import { accountWith, fakeShell, inApp, letFieldsSettle, type FakeApi } from '../../../test/screens/testHarness';
+import {
+  accountWith,
+  fakeShell,
+  inApp,
+  letFieldsSettle,
+  type FakeApi,
+} from '../../../test/screens/testHarness';
 import { YouScreen } from './YouScreen';
 
 const runnerAna = readWatcher({

@@ -1,6 +1,5 @@
 import { HttpTestServer } from '../../test/httpTestServer';
 import { ApiError } from '../api/transport';
-import { setDebugSink } from '../core/log';
 import { nodeHttpClient } from '../platform/node/nodeHttpClient';
 import { RemotePoint, RunMedia, RunSnapshot } from './runSnapshot';
 import { parseReactions, SocialSnapshot } from './socialSnapshot';
@@ -9,7 +8,6 @@ import { WatchApi } from './watchApi';
 let server: HttpTestServer;
 let api: WatchApi;
 
-beforeAll(() => setDebugSink(null));
 beforeEach(async () => {
   server = await HttpTestServer.start();
   api = new WatchApi({ http: nodeHttpClient(), baseUrl: server.baseUrl, token: () => 'acct' });

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RunRoute } from '../../alerts/runRoute';
 import { readRunnerSummaries, readWatcher, type RunnerSummary } from '../../api/accountRecords';
 import { ApiError } from '../../api/apiError';
-import { setDebugSink } from '../../core/log';
 import {
   accountWith,
   fakeShell,
@@ -69,7 +68,6 @@ async function showFollowing(api: FakeApi, signedIn = true, pages: Record<string
 const rowText = (slug: string) => screen.getByTestId(`following.runner.${slug}.text`);
 
 describe('FollowingScreen', () => {
-  beforeEach(() => setDebugSink(null));
   afterEach(() => jest.useRealTimers());
 
   it('lists followed runners, then everyone else, live first, with host, slug and followers', async () => {

@@ -3,7 +3,6 @@ import { sessionRow } from '../../../test/fakes/sessionRows';
 import { loadIconFontFirst } from '../../../test/iconFont';
 import type { CreatedSession, NewSession } from '../../api/apiClient';
 import { gpxLimitBytes } from '../../session/newSessionForm';
-import { setDebugSink } from '../../core/log';
 import { RunVisibility } from '../../core/vocabulary';
 import type { LocalSession, LocalSessionsCompanion } from '../../db/rows';
 import type { DeviceParts } from '../../platform/deviceParts';
@@ -12,7 +11,6 @@ import { inApp } from '../../../test/screens/testHarness';
 import { withServices } from '../../../test/screens/fakeAppServices';
 import { NewSessionScreen, type NewSessionScreenProps } from './NewSessionScreen';
 
-beforeAll(() => setDebugSink(null));
 loadIconFontFirst();
 
 /** A database that keeps inserted rows by id, filled with the columns' defaults. */

@@ -1,6 +1,6 @@
 import path from 'path';
-import { setDebugSink } from '../src/core/log';
 import { backoffS, type UploadState } from '../src/tracking/uploader';
+import { captureDebugLines } from './debugLines';
 import { serviceForFile } from './serviceForFile';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';
 import { SimulatedTime, WorkMeter } from './simulatedTime';
@@ -9,7 +9,7 @@ jest.setTimeout(120_000);
 
 const local = serviceForFile('tesmo-outage-');
 
-beforeAll(() => setDebugSink(null));
+const debugLines = captureDebugLines();
 
 const minuteMs = 60_000;
 
@@ -53,6 +53,13 @@ it('keeps points through a 30-minute outage, backs off, and catches up in the fi
     expect(state.error).not.toBeNull();
     expect(state.retryAt!.getTime() - at).toBe(backoffS(i + 1) * 1000);
   });
+  expect(debugLines).toEqual(
+    failures.map((_, i) =>
+      expect.stringMatching(
+        new RegExp(`^upload failed \\(#${i + 1}, retry in ${backoffS(i + 1)}s\\): .*ECONNREFUSED`),
+      ),
+    ),
+  );
   expect(phone.tracker.state.value.upload).toMatchObject({
     conn: 'offline',
     failures: failures.length,

@@ -17,7 +17,11 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
       transform: babelTransform,
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/app/src/$1', '^(\\.{1,2}/.*)\\.js$': '$1' },
+      moduleNameMapper: {
+        '^#/(.*)$': '<rootDir>/app/src/$1',
+        '^#test/(.*)$': '<rootDir>/app/test/$1',
+        '^(\\.{1,2}/.*)\\.js$': '$1',
+      },
     },
     {
       displayName: 'expo',
@@ -25,7 +29,7 @@ module.exports = {
       rootDir: path.join(__dirname, 'app'),
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
-      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1', '^#test/(.*)$': '<rootDir>/test/$1' },
     },
   ],
 };

@@ -1,9 +1,9 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { captureDebugLines } from '../test/debugLines';
-import { HttpTestServer } from '../test/httpTestServer';
-import { nodeTestPlatform } from '../test/nodePlatform';
+import { captureDebugLines } from '#test/debugLines';
+import { HttpTestServer } from '#test/httpTestServer';
+import { nodeTestPlatform } from '#test/nodePlatform';
 import { nodeHttpClient } from './platform/node/nodeHttpClient';
 import { simulatedAlerts, type SimulatedAlerts } from './platform/node/simulatedAlerts';
 import { slots } from './slots';

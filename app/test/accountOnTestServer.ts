@@ -1,9 +1,9 @@
-import { Account } from '../src/account/account';
-import { Credentials } from '../src/account/credentials';
-import { AccountApi } from '../src/api/accountApi';
-import { ServiceTransport } from '../src/api/transport';
-import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
-import type { SecretStore } from '../src/platform/ports/secretStore';
+import { Account } from '#/account/account';
+import { Credentials } from '#/account/credentials';
+import { AccountApi } from '#/api/accountApi';
+import { ServiceTransport } from '#/api/transport';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import type { SecretStore } from '#/platform/ports/secretStore';
 import { HttpTestServer } from './httpTestServer';
 
 export interface AccountOnTestServer {

@@ -1,7 +1,7 @@
-import { ApiClient } from '../src/api/apiClient';
-import type { Clock } from '../src/core/clock';
-import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
-import type { HttpClient } from '../src/platform/ports/http';
+import { ApiClient } from '#/api/apiClient';
+import type { Clock } from '#/core/clock';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import type { HttpClient } from '#/platform/ports/http';
 import type { HttpTestServer } from './httpTestServer';
 
 export interface ApiOnTestServerOptions {

@@ -1,4 +1,4 @@
-import { setDebugSink } from '../src/core/log';
+import { setDebugSink } from '#/core/log';
 
 /**
  * Collects the app's debug lines for the calling test file instead of printing them, so a test

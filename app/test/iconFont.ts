@@ -1,4 +1,4 @@
-import { iconFontSet } from '../src/widgets/iconFontSet';
+import { iconFontSet } from '#/widgets/iconFontSet';
 
 /**
  * Loads the icon font before the calling file draws anything. An icon drawn before its font is in

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { broadcastNotificationSettings } from '../src/tracking/foregroundService';
+import { broadcastNotificationSettings } from '#/tracking/foregroundService';
 
 // No Android SDK here, so the Kotlin is read rather than run: these checks pin the orderings
 // Android enforces at run time (a crash or a SecurityException when they are wrong).

@@ -1,21 +1,21 @@
 import fs from 'fs';
 import { randomUUID } from 'crypto';
-import { noAppLinks } from '../src/platform/node/simulatedAlerts';
+import { noAppLinks } from '#/platform/node/simulatedAlerts';
 import {
   fixedBatteryLevel,
   nodeAppLifecycle,
   nodeDeviceInfo,
   processResidentMemory,
-} from '../src/platform/node/simulatedDevice';
-import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
-import type { HttpClient } from '../src/platform/ports/http';
-import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
-import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
+} from '#/platform/node/simulatedDevice';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { HttpClient } from '#/platform/ports/http';
+import { webBatteryOptimisation } from '#/platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from '#/platform/web/foregroundService';
 import { MemorySecretStore } from './fakes/memorySecretStore';
-import { webPositionProvider } from '../src/platform/web/positionProvider';
-import { webPressureSensor } from '../src/platform/web/pressureSensor';
-import type { AlertsAdapters } from '../src/platform/ports/alerts';
-import type { Platform } from '../src/graph';
+import { webPositionProvider } from '#/platform/web/positionProvider';
+import { webPressureSensor } from '#/platform/web/pressureSensor';
+import type { AlertsAdapters } from '#/platform/ports/alerts';
+import type { Platform } from '#/graph';
 
 /** The app's start-up on Node, without position or pressure: for graphs that only watch. */
 export function nodeTestPlatform(options: {

@@ -1,4 +1,4 @@
-import type { SkiaApi } from '../src/platform/ports/skia';
+import type { SkiaApi } from '#/platform/ports/skia';
 
 export interface Pixels {
   readonly width: number;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { XMLParser } from 'fast-xml-parser';
-import { broadcastNotificationSettings } from '../src/tracking/foregroundService';
+import { broadcastNotificationSettings } from '#/tracking/foregroundService';
 
 const run = promisify(execFile);
 const appDir = join(__dirname, '..');

@@ -1,4 +1,4 @@
-import { Activity } from '../src/core/vocabulary';
+import { Activity } from '#/core/vocabulary';
 import { runTitle } from './runTitle';
 
 const at = (hour: number, minute = 0) => new Date(2026, 5, 1, hour, minute);

@@ -1,4 +1,4 @@
-import type { ActivityMember } from '../src/core/vocabulary';
+import type { ActivityMember } from '#/core/vocabulary';
 
 function partOfDay(hour: number): string {
   if (hour >= 5 && hour < 12) return 'Morning';

@@ -5,11 +5,11 @@
 import path from 'path';
 import { randomUUID } from 'crypto';
 import { call } from '../../bench/service/client';
-import { ApiClient } from '../src/api/apiClient';
-import { AppDb } from '../src/db/appDb';
-import type { Trackpoint } from '../src/db/rows';
-import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
-import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
+import { ApiClient } from '#/api/apiClient';
+import { AppDb } from '#/db/appDb';
+import type { Trackpoint } from '#/db/rows';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { trackpoint } from './fakes/sessionRows';
 import type { LocalService } from './localService';
 import { made, serviceForFile } from './serviceForFile';

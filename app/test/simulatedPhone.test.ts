@@ -1,5 +1,5 @@
 import path from 'path';
-import { setDebugSink } from '../src/core/log';
+import { setDebugSink } from '#/core/log';
 import { serviceForFile } from './serviceForFile';
 import { largestStepM, replayTrack, SimulatedPhone } from './simulatedPhone';
 import { SimulatedTime, WorkMeter } from './simulatedTime';

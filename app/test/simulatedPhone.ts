@@ -6,37 +6,34 @@
 import fs from 'fs';
 import path from 'path';
 import { randomUUID } from 'crypto';
-import type { Account } from '../src/account/account';
-import type { AccountApi } from '../src/api/accountApi';
-import type { ApiClient } from '../src/api/apiClient';
-import { Goal, MediaUpload, RunVisibility, type ActivityMember } from '../src/core/vocabulary';
-import type { AppDb } from '../src/db/appDb';
-import type { LocalSession } from '../src/db/rows';
-import {
-  clockedPressureSensor,
-  type TimedReading,
-} from '../src/platform/node/clockedPressureSensor';
-import { nodeHttpClient } from '../src/platform/node/nodeHttpClient';
-import { ReplayPositionProvider } from '../src/platform/node/replayPositionProvider';
+import type { Account } from '#/account/account';
+import type { AccountApi } from '#/api/accountApi';
+import type { ApiClient } from '#/api/apiClient';
+import { Goal, MediaUpload, RunVisibility, type ActivityMember } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import { clockedPressureSensor, type TimedReading } from '#/platform/node/clockedPressureSensor';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { ReplayPositionProvider } from '#/platform/node/replayPositionProvider';
 import {
   fixedBatteryLevel,
   nodeAppLifecycle,
   nodeDeviceInfo,
   processResidentMemory,
-} from '../src/platform/node/simulatedDevice';
-import { noAppLinks, simulatedAlerts } from '../src/platform/node/simulatedAlerts';
-import { nodeSqliteDriver } from '../src/platform/node/sqliteDriver';
-import type { HttpClient } from '../src/platform/ports/http';
-import { webBatteryOptimisation } from '../src/platform/web/batteryOptimisation';
-import { webForegroundServiceHost } from '../src/platform/web/foregroundService';
+} from '#/platform/node/simulatedDevice';
+import { noAppLinks, simulatedAlerts } from '#/platform/node/simulatedAlerts';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { HttpClient } from '#/platform/ports/http';
+import { webBatteryOptimisation } from '#/platform/web/batteryOptimisation';
+import { webForegroundServiceHost } from '#/platform/web/foregroundService';
 import { MemorySecretStore } from './fakes/memorySecretStore';
-import { slots } from '../src/slots';
-import { buildServiceGraph, databaseFileName } from '../src/graph';
-import type { Fix } from '../src/tracking/fix';
-import type { RejectCounts } from '../src/tracking/fixFilter';
-import { haversineM } from '../src/tracking/stats';
-import type { Tracker } from '../src/tracking/tracker';
-import type { EndResult, Uploader } from '../src/tracking/uploader';
+import { slots } from '#/slots';
+import { buildServiceGraph, databaseFileName } from '#/graph';
+import type { Fix } from '#/tracking/fix';
+import type { RejectCounts } from '#/tracking/fixFilter';
+import { haversineM } from '#/tracking/stats';
+import type { Tracker } from '#/tracking/tracker';
+import type { EndResult, Uploader } from '#/tracking/uploader';
 import { loadFixture } from './fixtures';
 import { WorkMeter, type PhoneTime } from './simulatedTime';
 

@@ -11,7 +11,7 @@
  */
 import fs from 'fs';
 import { parseArgs } from 'util';
-import { setDebugSink } from '../src/core/log';
+import { setDebugSink } from '#/core/log';
 import { runTitle } from './runTitle';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';
 import { ScaledTime } from './simulatedTime';

@@ -1,5 +1,5 @@
 import path from 'path';
-import { backoffS, type UploadState } from '../src/tracking/uploader';
+import { backoffS, type UploadState } from '#/tracking/uploader';
 import { captureDebugLines } from './debugLines';
 import { serviceForFile } from './serviceForFile';
 import { replayTrack, SimulatedPhone } from './simulatedPhone';

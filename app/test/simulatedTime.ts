@@ -2,10 +2,10 @@
  * Time for the simulated phone: a simulated clock whose timers fire in due order while the test
  * moves it forward, or the real clock run faster for a process that replays in real time.
  */
-import type { Clock } from '../src/core/clock';
-import type { CancelTimer, Scheduler } from '../src/core/scheduler';
-import type { HttpClient } from '../src/platform/ports/http';
-import type { SqlDriver } from '../src/platform/ports/sqlDriver';
+import type { Clock } from '#/core/clock';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import type { HttpClient } from '#/platform/ports/http';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 
 export type PhoneTime = Clock & Scheduler;
 

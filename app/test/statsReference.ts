@@ -3,7 +3,7 @@
  * smooths the whole track twice, growing each window step by step and fitting it with direct
  * sums. The incremental `LocalStats` must agree with it.
  */
-import type { StatsPoint, TrackEntry } from '../src/tracking/stats';
+import type { StatsPoint, TrackEntry } from '#/tracking/stats';
 
 const DIAMETER_M = 12742017.6;
 const M_PER_DEG = 111320;

@@ -3,7 +3,7 @@
  * slowly turning heading with correlated position noise, standing still with a receiver that
  * mostly repeats its fix and now and then drifts a little, and pauses in recording.
  */
-import type { StatsPoint } from '../src/tracking/stats';
+import type { StatsPoint } from '#/tracking/stats';
 
 export type Stretch =
   | {

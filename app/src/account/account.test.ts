@@ -1,12 +1,12 @@
-import { accountOnTestServer } from '../../test/accountOnTestServer';
-import { memoryPreferences } from '../../test/fakes/alertFakes';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { HttpTestServer } from '../../test/httpTestServer';
-import type { AccountApi } from '../api/accountApi';
-import type { Watcher } from '../api/accountRecords';
-import { ApiError } from '../api/transport';
-import { setDebugSink } from '../core/log';
-import type { SecretStore } from '../platform/ports/secretStore';
+import { accountOnTestServer } from '#test/accountOnTestServer';
+import { memoryPreferences } from '#test/fakes/alertFakes';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { HttpTestServer } from '#test/httpTestServer';
+import type { AccountApi } from '#/api/accountApi';
+import type { Watcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
+import type { SecretStore } from '#/platform/ports/secretStore';
 import { Account } from './account';
 import type { Credentials } from './credentials';
 

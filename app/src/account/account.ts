@@ -2,18 +2,18 @@
  * Who this phone is: the signed-in watcher as last read, whether the service was unreachable at
  * the last refresh, and the operations that change it.
  */
-import type { AccountApi, SignedIn } from '../api/accountApi';
-import type { AccountIdentity, Watcher } from '../api/accountRecords';
-import { ApiError } from '../api/transport';
-import { debugLog } from '../core/log';
-import type { CancelTimer, Scheduler } from '../core/scheduler';
-import type { PreferenceStore } from '../platform/ports/preferences';
+import type { AccountApi, SignedIn } from '#/api/accountApi';
+import type { AccountIdentity, Watcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { debugLog } from '#/core/log';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 import {
   ObservableValue,
   type Listener,
   type Observable,
   type Unsubscribe,
-} from '../core/observable';
+} from '#/core/observable';
 import type { Credentials } from './credentials';
 import { readKeptWatcher, writeKeptWatcher } from './keptWatcher';
 

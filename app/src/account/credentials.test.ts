@@ -1,4 +1,4 @@
-import type { SecretStore } from '../platform/ports/secretStore';
+import type { SecretStore } from '#/platform/ports/secretStore';
 import { Credentials } from './credentials';
 
 /** A secret store in memory that logs every access in order. */

@@ -1,5 +1,5 @@
-import type { Listener, Observable, Unsubscribe } from '../core/observable';
-import type { SecretStore } from '../platform/ports/secretStore';
+import type { Listener, Observable, Unsubscribe } from '#/core/observable';
+import type { SecretStore } from '#/platform/ports/secretStore';
 
 export const accountTokenKey = 'tesmo.account_token';
 export const broadcastKeyKey = 'tesmo.broadcast_key';

@@ -3,9 +3,9 @@
  * store so a start without the service still shows who this is. It holds names, bio and picture
  * address only, never a token or key.
  */
-import { readWatcherFields, watcherJson, type Watcher } from '../api/accountRecords';
-import { isJsonObject } from '../core/jsonReaders';
-import type { PreferenceStore } from '../platform/ports/preferences';
+import { readWatcherFields, watcherJson, type Watcher } from '#/api/accountRecords';
+import { isJsonObject } from '#/core/jsonReaders';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 export const keptWatcherKey = 'tesmo.account.watcher';
 

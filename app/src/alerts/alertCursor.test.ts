@@ -1,4 +1,4 @@
-import { feedCard, memoryPreferences, sessionId } from '../../test/fakes/alertFakes';
+import { feedCard, memoryPreferences, sessionId } from '#test/fakes/alertFakes';
 import { AlertCursor, seenKey, sinceKey } from './alertCursor';
 import { PrefsAlertStore } from './prefsAlertStore';
 

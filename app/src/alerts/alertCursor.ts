@@ -1,4 +1,4 @@
-import type { FeedCard } from '../api/accountRecords';
+import type { FeedCard } from '#/api/accountRecords';
 import type { PrefsAlertStore } from './prefsAlertStore';
 
 export const sinceKey = 'tesmo.alerts.since';

@@ -1,10 +1,10 @@
-import { AccountApi } from '../api/accountApi';
-import { ServiceTransport } from '../api/transport';
-import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { SimulatedNotifications } from '../platform/node/simulatedNotifications';
-import { HttpTestServer, type ScriptedResponse } from '../../test/httpTestServer';
-import { memoryPreferences, sessionId } from '../../test/fakes/alertFakes';
+import { AccountApi } from '#/api/accountApi';
+import { ServiceTransport } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { SimulatedNotifications } from '#/platform/node/simulatedNotifications';
+import { HttpTestServer, type ScriptedResponse } from '#test/httpTestServer';
+import { memoryPreferences, sessionId } from '#test/fakes/alertFakes';
 import { AlertCursor, seenKey, sinceKey } from './alertCursor';
 import { AlertPump } from './alertPump';
 import { LocalNotifier } from './localNotifier';

@@ -1,7 +1,7 @@
-import type { AccountApi } from '../api/accountApi';
-import type { Feed } from '../api/accountRecords';
-import { ApiError } from '../api/transport';
-import { debugLog } from '../core/log';
+import type { AccountApi } from '#/api/accountApi';
+import type { Feed } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { debugLog } from '#/core/log';
 import type { AlertCursor } from './alertCursor';
 import type { LocalNotifier } from './localNotifier';
 

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/ports/preferences';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 export const alertsEnabledKey = 'tesmo.alerts.enabled';
 

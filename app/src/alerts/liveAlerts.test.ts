@@ -1,8 +1,8 @@
-import type { Feed } from '../api/accountRecords';
-import { BroadcastStream } from '../net/eventStream';
-import { SseEvent, type StartTimer } from '../net/sse';
-import { captureDebugLines } from '../../test/debugLines';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
+import type { Feed } from '#/api/accountRecords';
+import { BroadcastStream } from '#/net/eventStream';
+import { SseEvent, type StartTimer } from '#/net/sse';
+import { captureDebugLines } from '#test/debugLines';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
 import { debounceMs, LiveAlerts, type FeedChannel } from './liveAlerts';
 
 class FakeChannel implements FeedChannel {

@@ -1,6 +1,6 @@
-import type { Feed } from '../api/accountRecords';
-import { debugLog } from '../core/log';
-import { systemTimer, type SseClient, type StartTimer } from '../net/sse';
+import type { Feed } from '#/api/accountRecords';
+import { debugLog } from '#/core/log';
+import { systemTimer, type SseClient, type StartTimer } from '#/net/sse';
 import type { AlertPump } from './alertPump';
 
 /** The feed channel's stream, as far as the alerts use it. */

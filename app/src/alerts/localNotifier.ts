@@ -1,10 +1,10 @@
-import type { FeedCard } from '../api/accountRecords';
-import { debugLog } from '../core/log';
+import type { FeedCard } from '#/api/accountRecords';
+import { debugLog } from '#/core/log';
 import type {
   NotificationChannelSettings,
   NotificationService,
   TapHandler,
-} from '../platform/ports/notifications';
+} from '#/platform/ports/notifications';
 
 export const runsChannel: NotificationChannelSettings = Object.freeze({
   id: 'tesmo_live',

@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../platform/ports/preferences';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 /**
  * The alert keys in the preference store. The store is read afresh every time: the push handler

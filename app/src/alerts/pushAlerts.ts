@@ -1,12 +1,12 @@
-import type { AccountApi } from '../api/accountApi';
-import { debugLog } from '../core/log';
+import type { AccountApi } from '#/api/accountApi';
+import { debugLog } from '#/core/log';
 import type {
   PushBackgroundHandler,
   PushMessage,
   PushService,
   StopPushListening,
-} from '../platform/ports/pushService';
-import type { PreferenceStore } from '../platform/ports/preferences';
+} from '#/platform/ports/pushService';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 import { AlertCursor } from './alertCursor';
 import type { PushAlertsControl } from './alertsControl';
 import type { LocalNotifier } from './localNotifier';

@@ -1,6 +1,6 @@
-import type { AccountApi } from '../api/accountApi';
-import { ApiError } from '../api/transport';
-import { debugLog } from '../core/log';
+import type { AccountApi } from '#/api/accountApi';
+import { ApiError } from '#/api/transport';
+import { debugLog } from '#/core/log';
 
 export interface PushRegistrationOptions {
   readonly api: Pick<AccountApi, 'registerPush' | 'unregisterPush'>;

@@ -1,4 +1,4 @@
-import { isRunnerName } from '../core/runnerName';
+import { isRunnerName } from '#/core/runnerName';
 
 /** A run's id: 36 lowercase hexadecimal digits and dashes. */
 const sessionIdPattern = /^[0-9a-f-]{36}$/;

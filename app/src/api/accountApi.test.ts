@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { HttpTestServer } from '../../test/httpTestServer';
-import { setDebugSink } from '../core/log';
-import { Activity, RunVisibility } from '../core/vocabulary';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { HttpTestServer } from '#test/httpTestServer';
+import { setDebugSink } from '#/core/log';
+import { Activity, RunVisibility } from '#/core/vocabulary';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 import { AccountApi } from './accountApi';
 import { ApiError, ServiceTransport } from './transport';
 

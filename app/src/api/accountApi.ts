@@ -2,8 +2,8 @@
  * Everything about a person rather than one run's live state: sign-in, the watcher's record,
  * runner names, pairing, profile, privacy, following, the feed, own runs and push registration.
  */
-import type { RunVisibilityMember } from '../core/vocabulary';
-import type { HttpBody, HttpMethod } from '../platform/ports/http';
+import type { RunVisibilityMember } from '#/core/vocabulary';
+import type { HttpBody, HttpMethod } from '#/platform/ports/http';
 import {
   readAccountIdentity,
   readCodeRequested,
@@ -26,7 +26,7 @@ import {
   type RunnerSummary,
   type Watcher,
 } from './accountRecords';
-import { isJsonObject, type JsonObject } from '../core/jsonReaders';
+import { isJsonObject, type JsonObject } from '#/core/jsonReaders';
 import {
   ApiError,
   readNonEmptyText,

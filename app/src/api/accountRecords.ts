@@ -2,9 +2,9 @@
  * The records of the account interface, read leniently: a value of the wrong kind yields
  * nothing, a record without its key fields is dropped, a bad list entry is skipped.
  */
-import { Activity, RunVisibility } from '../core/vocabulary';
-import type { ActivityMember, RunVisibilityMember } from '../core/vocabulary';
-import { isJsonObject, type JsonObject } from '../core/jsonReaders';
+import { Activity, RunVisibility } from '#/core/vocabulary';
+import type { ActivityMember, RunVisibilityMember } from '#/core/vocabulary';
+import { isJsonObject, type JsonObject } from '#/core/jsonReaders';
 import { readDate, readFlag, readInt, readNonEmptyText, readReal } from './transport';
 
 function fields(value: unknown): JsonObject {

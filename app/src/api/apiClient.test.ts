@@ -2,15 +2,15 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { HttpTestServer } from '../../test/httpTestServer';
-import { ChatKind } from '../chat/chatLog';
-import { Activity, Goal, MediaUpload, RunVisibility } from '../core/vocabulary';
-import type { MediaItem, Trackpoint } from '../db/rows';
-import { HttpTransportError, type HttpClient, type HttpRequest } from '../platform/ports/http';
+import { HttpTestServer } from '#test/httpTestServer';
+import { ChatKind } from '#/chat/chatLog';
+import { Activity, Goal, MediaUpload, RunVisibility } from '#/core/vocabulary';
+import type { MediaItem, Trackpoint } from '#/db/rows';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '#/platform/ports/http';
 import { ApiClient, voiceExtension, type NewSession } from './apiClient';
 import { ApiException } from './apiException';
 import type { VoiceNote } from './inbox';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 
 let server: HttpTestServer;
 let folder: string;

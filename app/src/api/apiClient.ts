@@ -2,24 +2,24 @@
  * The broadcaster's side of the web service: sessions, points, inbox, media, end, settings,
  * voice reports, details and voice downloads. Everything it reads is turned into small records.
  */
-import { systemClock, type Clock } from '../core/clock';
+import { systemClock, type Clock } from '#/core/clock';
 import type {
   GoalMember,
   ActivityMember,
   MediaUploadMember,
   RunVisibilityMember,
-} from '../core/vocabulary';
-import { RunVisibility } from '../core/vocabulary';
-import type { MediaItem, Trackpoint } from '../db/rows';
+} from '#/core/vocabulary';
+import { RunVisibility } from '#/core/vocabulary';
+import type { MediaItem, Trackpoint } from '#/db/rows';
 import type {
   HttpBody,
   HttpClient,
   HttpMethod,
   HttpRequest,
   MultipartPart,
-} from '../platform/ports/http';
+} from '#/platform/ports/http';
 import { ApiException } from './apiException';
-import { isJsonObject, readText, utcTimestamp } from '../core/jsonReaders';
+import { isJsonObject, readText, utcTimestamp } from '#/core/jsonReaders';
 import { readInbox, readInboxAnswer, type Inbox, type VoiceNote } from './inbox';
 import { decodeBody, resolveUrl, sameOrigin } from './requestUrl';
 import { readSessionDetails, sessionDetailsEdit, type SessionDetails } from './sessionDetails';

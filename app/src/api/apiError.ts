@@ -1,4 +1,4 @@
-import { isJsonObject } from '../core/jsonReaders';
+import { isJsonObject } from '#/core/jsonReaders';
 
 /** What a refusal or a failure of the account and watch interfaces shows to a person. */
 export class ApiError extends Error {

@@ -1,5 +1,5 @@
 /** The runner's inbox as the broadcast interface hands it back with points or on request. */
-import { ChatMessage } from '../chat/chatLog';
+import { ChatMessage } from '#/chat/chatLog';
 import {
   isJsonObject,
   readFlag,
@@ -7,7 +7,7 @@ import {
   readList,
   readText,
   type JsonObject,
-} from '../core/jsonReaders';
+} from '#/core/jsonReaders';
 
 export interface VoiceNote {
   readonly id: number;

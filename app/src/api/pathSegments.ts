@@ -1,6 +1,6 @@
 /** Names and ids placed in a request path, checked before anything is sent. */
 import { ApiError } from './apiError';
-import { isRunnerName } from '../core/runnerName';
+import { isRunnerName } from '#/core/runnerName';
 
 function refusedSegment(): ApiError {
   return new ApiError(null, 'bad_path', 'That run or person cannot be found.');

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { ChatMessage } from '../chat/chatLog';
+import { ChatMessage } from '#/chat/chatLog';
 import {
   readCodeRequested,
   readFeed,

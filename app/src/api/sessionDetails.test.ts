@@ -1,4 +1,4 @@
-import { RunVisibility } from '../core/vocabulary';
+import { RunVisibility } from '#/core/vocabulary';
 import { readSessionDetails } from './sessionDetails';
 
 describe('readSessionDetails', () => {

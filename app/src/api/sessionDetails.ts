@@ -1,6 +1,6 @@
-import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
-import { isJsonObject } from '../core/jsonReaders';
-import { readNonEmptyText } from '../core/lenientReaders';
+import { RunVisibility, type RunVisibilityMember } from '#/core/vocabulary';
+import { isJsonObject } from '#/core/jsonReaders';
+import { readNonEmptyText } from '#/core/lenientReaders';
 
 /** The editable details of one session, as the service holds them after an edit. */
 export interface SessionDetails {

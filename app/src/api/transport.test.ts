@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpTestServer } from '../../test/httpTestServer';
-import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import type { HttpClient } from '../platform/ports/http';
+import { HttpTestServer } from '#test/httpTestServer';
+import { setDebugSink } from '#/core/log';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import type { HttpClient } from '#/platform/ports/http';
 import { ApiError, ServiceTransport } from './transport';
 
 let server: HttpTestServer;

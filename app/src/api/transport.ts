@@ -2,14 +2,14 @@
  * The one request step of the account and watch clients, and the pieces both read their
  * answers with.
  */
-import { debugLog } from '../core/log';
-import type { HttpBody, HttpClient, HttpMethod } from '../platform/ports/http';
+import { debugLog } from '#/core/log';
+import type { HttpBody, HttpClient, HttpMethod } from '#/platform/ports/http';
 import {
   defaultConnectTimeoutMs,
   defaultReceiveTimeoutMs,
   defaultSendTimeoutMs,
   HttpTransportError,
-} from '../platform/ports/http';
+} from '#/platform/ports/http';
 import { ApiError } from './apiError';
 import { decodeBody, resolveUrl, sameOrigin } from './requestUrl';
 
@@ -21,7 +21,7 @@ export {
   readInt,
   readNonEmptyText,
   readReal,
-} from '../core/lenientReaders';
+} from '#/core/lenientReaders';
 export { readSessionDetails, type SessionDetails } from './sessionDetails';
 
 /** Read on every request, so signing in or out takes effect on the next one. */

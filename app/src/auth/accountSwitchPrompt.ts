@@ -1,10 +1,10 @@
-import type { AccountIdentity } from '../api/accountRecords';
+import type { AccountIdentity } from '#/api/accountRecords';
 import {
   ObservableValue,
   type Listener,
   type Observable,
   type Unsubscribe,
-} from '../core/observable';
+} from '#/core/observable';
 
 /** The two accounts a sign-in link puts before a person who is signed in already. */
 export interface SwitchQuestion {

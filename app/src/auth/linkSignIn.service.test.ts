@@ -1,11 +1,11 @@
 import { startHarness, type Harness } from '../../../service/test/harness';
-import { Account } from '../account/account';
-import { Credentials } from '../account/credentials';
-import { AccountApi, type SignedIn } from '../api/accountApi';
-import { ServiceTransport } from '../api/transport';
-import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { MemorySecretStore } from '../../test/fakes/memorySecretStore';
+import { Account } from '#/account/account';
+import { Credentials } from '#/account/credentials';
+import { AccountApi, type SignedIn } from '#/api/accountApi';
+import { ServiceTransport } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { MemorySecretStore } from '#test/fakes/memorySecretStore';
 import { AccountSwitchPrompt } from './accountSwitchPrompt';
 import { LinkSignIn, recordingRefusalMessage } from './linkSignIn';
 

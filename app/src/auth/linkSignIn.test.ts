@@ -1,10 +1,10 @@
-import { accountOnTestServer } from '../../test/accountOnTestServer';
-import type { HttpTestServer } from '../../test/httpTestServer';
-import type { Account } from '../account/account';
-import type { Credentials } from '../account/credentials';
-import { setDebugSink } from '../core/log';
-import type { AppLinkSource } from '../platform/ports/appLinks';
-import { MemorySecretStore } from '../../test/fakes/memorySecretStore';
+import { accountOnTestServer } from '#test/accountOnTestServer';
+import type { HttpTestServer } from '#test/httpTestServer';
+import type { Account } from '#/account/account';
+import type { Credentials } from '#/account/credentials';
+import { setDebugSink } from '#/core/log';
+import type { AppLinkSource } from '#/platform/ports/appLinks';
+import { MemorySecretStore } from '#test/fakes/memorySecretStore';
 import type { SwitchQuestion } from './accountSwitchPrompt';
 import { LinkSignIn, linkFailedMessage, recordingRefusalMessage } from './linkSignIn';
 

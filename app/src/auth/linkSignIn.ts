@@ -1,8 +1,8 @@
-import type { SignedIn } from '../api/accountApi';
-import type { AccountIdentity } from '../api/accountRecords';
-import { ApiError } from '../api/transport';
-import { debugLog } from '../core/log';
-import type { AppLinkSource, StopListening } from '../platform/ports/appLinks';
+import type { SignedIn } from '#/api/accountApi';
+import type { AccountIdentity } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { debugLog } from '#/core/log';
+import type { AppLinkSource, StopListening } from '#/platform/ports/appLinks';
 import { accountLabel, type SwitchQuestion } from './accountSwitchPrompt';
 import { signInLinkOrigins, signInToken, type LinkOrigin } from './linkAddress';
 

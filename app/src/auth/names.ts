@@ -1,8 +1,8 @@
 /** The two names a person has: the display name beside what they send, and the runner name. */
 
-import { isRunnerName } from '../core/runnerName';
+import { isRunnerName } from '#/core/runnerName';
 
-export { runnerNameMaxLength, runnerNameMinLength } from '../core/runnerName';
+export { runnerNameMaxLength, runnerNameMinLength } from '#/core/runnerName';
 
 export const displayNameMinLength = 2;
 export const displayNameMaxLength = 24;

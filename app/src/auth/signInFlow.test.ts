@@ -1,6 +1,6 @@
-import { ApiError } from '../api/transport';
-import { setDebugSink } from '../core/log';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
+import { ApiError } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
 import { SignInFlow, type SignInAccount } from './signInFlow';
 
 function fakeAccount(): SignInAccount & {

@@ -1,12 +1,12 @@
-import type { CodeRequested } from '../api/accountRecords';
-import { ApiError } from '../api/transport';
-import { debugLog } from '../core/log';
+import type { CodeRequested } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { debugLog } from '#/core/log';
 import {
   ObservableValue,
   type Listener,
   type Observable,
   type Unsubscribe,
-} from '../core/observable';
+} from '#/core/observable';
 import { emailLooksReal } from './emailLooksReal';
 
 export type SignInStep = 'email' | 'code';

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
-import { setDebugSink } from '../core/log';
+import { setDebugSink } from '#/core/log';
 import { archivoCuts, archivoFamily } from './archivo';
 import { tesmoFontMap, useTesmoFonts } from './fonts';
 

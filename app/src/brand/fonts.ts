@@ -1,6 +1,6 @@
 import { loadAsync, useFonts, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import { archivoFamily } from './archivo';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles an asset named by a literal require */

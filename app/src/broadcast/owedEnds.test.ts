@@ -1,6 +1,6 @@
-import { memoryPreferences } from '../../test/fakes/alertFakes';
-import { ApiException } from '../api/apiException';
-import { setDebugSink } from '../core/log';
+import { memoryPreferences } from '#test/fakes/alertFakes';
+import { ApiException } from '#/api/apiException';
+import { setDebugSink } from '#/core/log';
 import { owedEndsKey, OwedEnds } from './owedEnds';
 
 const endedAt = new Date('2026-06-01T09:30:00Z');

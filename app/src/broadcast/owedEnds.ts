@@ -2,11 +2,11 @@
  * Ends of runs that did not reach the service, kept in the preference store with their end time
  * and sent again until the service takes them. The store is read afresh on every call.
  */
-import type { ApiClient } from '../api/apiClient';
-import { ApiException } from '../api/apiException';
-import { isJsonObject } from '../core/jsonReaders';
-import { debugLog } from '../core/log';
-import type { PreferenceStore } from '../platform/ports/preferences';
+import type { ApiClient } from '#/api/apiClient';
+import { ApiException } from '#/api/apiException';
+import { isJsonObject } from '#/core/jsonReaders';
+import { debugLog } from '#/core/log';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 export const owedEndsKey = 'tesmo.ends.owed';
 

@@ -2,14 +2,8 @@
  * The chat log of one run, shared by the runner's panel and the watcher's room: entries from the
  * service merged with lines made on the phone, deletions kept out for good, in display order.
  */
-import {
-  isJsonObject,
-  readDate,
-  readInteger,
-  readText,
-  type JsonObject,
-} from '../core/jsonReaders';
-import type { Listener, Observable, Unsubscribe } from '../core/observable';
+import { isJsonObject, readDate, readInteger, readText, type JsonObject } from '#/core/jsonReaders';
+import type { Listener, Observable, Unsubscribe } from '#/core/observable';
 
 export interface ChatKindMember {
   readonly name: 'text' | 'cheer' | 'voice' | 'milestone' | 'system';

@@ -1,10 +1,10 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { sessionColumnDefaults, sessionRecord } from '../../test/fakes/sessionRows';
-import type { Clock } from '../core/clock';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { SqlDriver } from '../platform/ports/sqlDriver';
+import { sessionColumnDefaults, sessionRecord } from '#test/fakes/sessionRows';
+import type { Clock } from '#/core/clock';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 import { AppDb } from './appDb';
 import { InvalidRecordError, copyRow, describeRow, rowToJson, rowsEqual } from './codec';
 import type { LocalSessionsCompanion, MediaItemsCompanion, TrackpointsCompanion } from './rows';

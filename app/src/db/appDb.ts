@@ -1,6 +1,6 @@
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import type { SqlDriver, SqlValue } from '../platform/ports/sqlDriver';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import type { SqlDriver, SqlValue } from '#/platform/ports/sqlDriver';
 import { decodeRow, encodeRecord, encodeTime } from './codec';
 import { ensureIndexes } from './indexes';
 import { useWriteAheadLog } from './journal';

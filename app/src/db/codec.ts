@@ -1,4 +1,4 @@
-import type { SqlValue } from '../platform/ports/sqlDriver';
+import type { SqlValue } from '#/platform/ports/sqlDriver';
 import type { Column, Table } from './schema';
 
 /** Whole seconds since the epoch, sub-second parts dropped (towards negative infinity). */

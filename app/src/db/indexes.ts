@@ -1,4 +1,4 @@
-import type { SqlDriver } from '../platform/ports/sqlDriver';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 
 /**
  * Lookup aids for the uploader's and home screen's point queries, which would otherwise read

@@ -1,9 +1,9 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { setDebugSink } from '../core/log';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { SqlDriver } from '../platform/ports/sqlDriver';
+import { setDebugSink } from '#/core/log';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 import { AppDb } from './appDb';
 
 let dir: string;

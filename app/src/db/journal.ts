@@ -1,5 +1,5 @@
-import { debugLog } from '../core/log';
-import type { SqlDriver } from '../platform/ports/sqlDriver';
+import { debugLog } from '#/core/log';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 
 /**
  * Asks for a write-ahead log: far faster point inserts, and committed rows survive the process

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { setDebugSink } from '../core/log';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { SqlDriver } from '../platform/ports/sqlDriver';
-import { oldSchemaSql } from '../../test/db/oldSchemas';
+import { setDebugSink } from '#/core/log';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
+import { oldSchemaSql } from '#test/db/oldSchemas';
 import { AppDb } from './appDb';
 import { allTables } from './schema';
 

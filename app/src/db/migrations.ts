@@ -1,5 +1,5 @@
-import { debugLog } from '../core/log';
-import type { SqlDriver } from '../platform/ports/sqlDriver';
+import { debugLog } from '#/core/log';
+import type { SqlDriver } from '#/platform/ports/sqlDriver';
 import {
   addColumnSql,
   allTables,

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { AppDb } from './appDb';
 import type { Trackpoint } from './rows';
 

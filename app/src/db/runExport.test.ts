@@ -3,9 +3,9 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { randomUUID } from 'crypto';
-import { setDebugSink } from '../core/log';
-import { nodeExportFiles } from '../platform/node/exportFiles';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { setDebugSink } from '#/core/log';
+import { nodeExportFiles } from '#/platform/node/exportFiles';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { AppDb } from './appDb';
 import { exportStamp, RunExport } from './runExport';
 

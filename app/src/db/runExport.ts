@@ -3,10 +3,10 @@
  * in the public Downloads area. The copy is written by SQLite on the database's own queue, so
  * it is consistent whatever the app is writing meanwhile.
  */
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import { debugLog } from '../core/log';
-import type { ExportFiles, SavedExport } from '../platform/ports/exportFiles';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import type { ExportFiles, SavedExport } from '#/platform/ports/exportFiles';
 import type { AppDb } from './appDb';
 
 export type ExportResult =

@@ -1,4 +1,4 @@
-import { readFeedCard, type FeedCard } from '../api/accountRecords';
+import { readFeedCard, type FeedCard } from '#/api/accountRecords';
 import { followerCount, showsEffort, statsLine } from './cardTexts';
 
 function card(fields: Record<string, unknown>): FeedCard {

@@ -1,6 +1,6 @@
-import type { FeedCard } from '../api/accountRecords';
-import { Activity } from '../core/vocabulary';
-import { formatDuration, formatEffort, formatKm } from '../tracking/stats';
+import type { FeedCard } from '#/api/accountRecords';
+import { Activity } from '#/core/vocabulary';
+import { formatDuration, formatEffort, formatKm } from '#/tracking/stats';
 
 /** Below this distance a pace says more about the start than about the run. */
 const effortFromM = 400;

@@ -1,6 +1,6 @@
-import { readFeed, type Feed } from '../api/accountRecords';
-import { setDebugSink } from '../core/log';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
+import { readFeed, type Feed } from '#/api/accountRecords';
+import { setDebugSink } from '#/core/log';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
 import { FeedController, emptyFeed, type FeedPolls, type FeedState } from './feedController';
 
 const anna = readFeed({

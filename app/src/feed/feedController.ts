@@ -1,11 +1,11 @@
-import { readFeed, type Feed } from '../api/accountRecords';
-import { debugLog } from '../core/log';
+import { readFeed, type Feed } from '#/api/accountRecords';
+import { debugLog } from '#/core/log';
 import {
   ObservableValue,
   type Listener,
   type Observable,
   type Unsubscribe,
-} from '../core/observable';
+} from '#/core/observable';
 
 /** What the controller needs of the live alert stream: its one-shot poll, which hands feeds back. */
 export interface FeedPolls {

@@ -1,4 +1,4 @@
-import { readFeed } from '../api/accountRecords';
+import { readFeed } from '#/api/accountRecords';
 import { emptyFeed } from './feedController';
 import { feedBody } from './feedSections';
 

@@ -1,4 +1,4 @@
-import type { FeedCard } from '../api/accountRecords';
+import type { FeedCard } from '#/api/accountRecords';
 import type { FeedState } from './feedController';
 
 export interface FeedSection {

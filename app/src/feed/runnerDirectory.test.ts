@@ -1,7 +1,7 @@
-import { readRunnerSummaries, type RunnerSummary } from '../api/accountRecords';
-import { ApiError } from '../api/apiError';
-import type { FollowState } from '../api/accountRecords';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
+import { readRunnerSummaries, type RunnerSummary } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
+import type { FollowState } from '#/api/accountRecords';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
 import { RunnerDirectory, searchDebounceMs } from './runnerDirectory';
 
 const [anna, ben] = readRunnerSummaries([

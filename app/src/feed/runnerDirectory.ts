@@ -1,14 +1,14 @@
-import type { AccountApi } from '../api/accountApi';
-import type { RunnerSummary } from '../api/accountRecords';
-import { ApiError } from '../api/apiError';
-import { debugLog } from '../core/log';
+import type { AccountApi } from '#/api/accountApi';
+import type { RunnerSummary } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
+import { debugLog } from '#/core/log';
 import {
   ObservableValue,
   type Listener,
   type Observable,
   type Unsubscribe,
-} from '../core/observable';
-import { systemTimer, type StartTimer } from '../net/sse';
+} from '#/core/observable';
+import { systemTimer, type StartTimer } from '#/net/sse';
 import type { RunnerListInput } from './runnerList';
 
 export interface RunnerDirectoryState extends RunnerListInput {

@@ -1,4 +1,4 @@
-import { readRunnerSummaries, type RunnerSummary } from '../api/accountRecords';
+import { readRunnerSummaries, type RunnerSummary } from '#/api/accountRecords';
 import { followingBody, liveFirst } from './runnerList';
 
 const runners = (list: Record<string, unknown>[]): RunnerSummary[] => readRunnerSummaries(list);

@@ -1,4 +1,4 @@
-import type { RunnerSummary } from '../api/accountRecords';
+import type { RunnerSummary } from '#/api/accountRecords';
 
 /** Live runners first, then by name, lower-cased and compared by code units. */
 export function liveFirst(a: RunnerSummary, b: RunnerSummary): number {

@@ -1,11 +1,11 @@
 import { call } from '../../../bench/service/client';
-import { captureDebugLines } from '../../test/debugLines';
-import { memoryPreferences } from '../../test/fakes/alertFakes';
-import { runnerOnService, trackFrom } from '../../test/runnerOnService';
-import { startRun } from '../../test/servicePeople';
-import { Uploader, type UploadInbox } from '../tracking/uploader';
+import { captureDebugLines } from '#test/debugLines';
+import { memoryPreferences } from '#test/fakes/alertFakes';
+import { runnerOnService, trackFrom } from '#test/runnerOnService';
+import { startRun } from '#test/servicePeople';
+import { Uploader, type UploadInbox } from '#/tracking/uploader';
 import { BroadcastHome, type BroadcastHomeParts } from './broadcastHome';
-import { owedEndsKey, OwedEnds } from '../broadcast/owedEnds';
+import { owedEndsKey, OwedEnds } from '#/broadcast/owedEnds';
 
 const local = runnerOnService({
   folder: 'tesmo-home-',

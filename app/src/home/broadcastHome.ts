@@ -2,16 +2,16 @@
  * The broadcast home without its drawing: the recent sessions, the open one, what is still to
  * send, and the work the home does while shown (drains every minute, restores and re-links once).
  */
-import type { ApiClient } from '../api/apiClient';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
-import type { MediaUploader } from '../media/mediaUploader';
-import type { SessionSync } from '../sync/sessionSync';
-import type { Uploader } from '../tracking/uploader';
-import type { OwedEnds } from '../broadcast/owedEnds';
+import type { ApiClient } from '#/api/apiClient';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import type { MediaUploader } from '#/media/mediaUploader';
+import type { SessionSync } from '#/sync/sessionSync';
+import type { Uploader } from '#/tracking/uploader';
+import type { OwedEnds } from '#/broadcast/owedEnds';
 
 export const drainPeriodMs = 60_000;
 

@@ -1,7 +1,7 @@
 /** The broadcast home's and summary's texts that depend on figures. */
-import type { ExportResult } from '../db/runExport';
-import type { LocalSession } from '../db/rows';
-import { formatDuration } from '../tracking/stats';
+import type { ExportResult } from '#/db/runExport';
+import type { LocalSession } from '#/db/rows';
+import { formatDuration } from '#/tracking/stats';
 
 function two(value: number): string {
   return String(value).padStart(2, '0');

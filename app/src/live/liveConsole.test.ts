@@ -1,18 +1,18 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { storedSession } from '../../test/fakes/sessionRows';
-import { setDebugSink } from '../core/log';
-import { ObservableValue } from '../core/observable';
-import { LocationGrant, type LocationGrantMember } from '../core/vocabulary';
-import { AppDb } from '../db/appDb';
-import type { LocalSession, Trackpoint } from '../db/rows';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import { LocalStats } from '../tracking/stats';
-import { initialTrackerState, type TrackerState } from '../tracking/trackerState';
-import type { EndResult } from '../tracking/uploader';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { storedSession } from '#test/fakes/sessionRows';
+import { setDebugSink } from '#/core/log';
+import { ObservableValue } from '#/core/observable';
+import { LocationGrant, type LocationGrantMember } from '#/core/vocabulary';
+import { AppDb } from '#/db/appDb';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import { LocalStats } from '#/tracking/stats';
+import { initialTrackerState, type TrackerState } from '#/tracking/trackerState';
+import type { EndResult } from '#/tracking/uploader';
 import {
   LiveConsole,
   RELOAD_MS,
@@ -21,7 +21,7 @@ import {
   type LiveTracker,
 } from './liveConsole';
 import { foregroundRefused } from './liveTexts';
-import { idleUpload } from '../../test/fakes/uploadState';
+import { idleUpload } from '#test/fakes/uploadState';
 
 const t0 = new Date('2026-06-01T07:00:00Z');
 

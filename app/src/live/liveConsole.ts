@@ -3,21 +3,21 @@
  * keeps the clock, the track and the broadcast notification up to date, and ends the run.
  * Recording does not depend on it: closing the console leaves the tracker running.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable, type Unsubscribe } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import { LocationGrant } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession, Trackpoint } from '../db/rows';
-import type { LifecycleState } from '../platform/ports/appLifecycle';
-import { errorMessage } from '../social/errorText';
-import type { ForegroundService } from '../tracking/foregroundService';
-import type { Tracker } from '../tracking/tracker';
-import type { Uploader } from '../tracking/uploader';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable, type Unsubscribe } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import { LocationGrant } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import type { LifecycleState } from '#/platform/ports/appLifecycle';
+import { errorMessage } from '#/social/errorText';
+import type { ForegroundService } from '#/tracking/foregroundService';
+import type { Tracker } from '#/tracking/tracker';
+import type { Uploader } from '#/tracking/uploader';
 import { foregroundRefused, endMessage, notificationText, type Message } from './liveTexts';
 import { LiveTrack } from './liveTrack';
-import type { OwedEnds } from '../broadcast/owedEnds';
+import type { OwedEnds } from '#/broadcast/owedEnds';
 
 export type LiveTracker = Pick<
   Tracker,

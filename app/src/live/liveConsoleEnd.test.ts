@@ -5,24 +5,21 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import {
-  FakeBatteryOptimisation,
-  FakeForegroundServiceHost,
-} from '../../test/fakes/deviceEnvFakes';
-import { apiOnTestServer } from '../../test/apiOnTestServer';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { storedSession } from '../../test/fakes/sessionRows';
-import { HttpTestServer } from '../../test/httpTestServer';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { PositionProvider } from '../platform/ports/positionProvider';
-import { DeviceEnv } from '../tracking/deviceEnv';
-import type { Fix } from '../tracking/fix';
-import { ForegroundService } from '../tracking/foregroundService';
-import { Tracker } from '../tracking/tracker';
-import { Uploader, type UploadInbox } from '../tracking/uploader';
+import { FakeBatteryOptimisation, FakeForegroundServiceHost } from '#test/fakes/deviceEnvFakes';
+import { apiOnTestServer } from '#test/apiOnTestServer';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { storedSession } from '#test/fakes/sessionRows';
+import { HttpTestServer } from '#test/httpTestServer';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { PositionProvider } from '#/platform/ports/positionProvider';
+import { DeviceEnv } from '#/tracking/deviceEnv';
+import type { Fix } from '#/tracking/fix';
+import { ForegroundService } from '#/tracking/foregroundService';
+import { Tracker } from '#/tracking/tracker';
+import { Uploader, type UploadInbox } from '#/tracking/uploader';
 import { LiveConsole } from './liveConsole';
 
 const t0 = new Date('2026-06-01T07:00:00Z');

@@ -1,5 +1,5 @@
-import type { ShareOutcome } from '../platform/ports/shareSheet';
-import { LinkShare } from '../share/linkShare';
+import type { ShareOutcome } from '#/platform/ports/shareSheet';
+import { LinkShare } from '#/share/linkShare';
 import { noAddressYet, shareLiveLink } from './liveLink';
 
 function sheet(answer: ShareOutcome | Error) {

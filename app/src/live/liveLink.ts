@@ -1,6 +1,6 @@
-import type { LinkShare } from '../share/linkShare';
-import { runnerUrl } from '../share/runnerUrl';
-import { errorMessage } from '../social/errorText';
+import type { LinkShare } from '#/share/linkShare';
+import { runnerUrl } from '#/share/runnerUrl';
+import { errorMessage } from '#/social/errorText';
 
 export const noAddressYet = 'Claim your name first — there is no address to share yet.';
 

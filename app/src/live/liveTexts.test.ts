@@ -1,9 +1,9 @@
-import { Activity, LocationGrant } from '../core/vocabulary';
-import type { LocalSession } from '../db/rows';
-import { idleMediaUploadState, type MediaUploadState } from '../media/mediaStatus';
-import { LocalStats } from '../tracking/stats';
-import { initialTrackerState, type TrackerState } from '../tracking/trackerState';
-import type { UploadState } from '../tracking/uploader';
+import { Activity, LocationGrant } from '#/core/vocabulary';
+import type { LocalSession } from '#/db/rows';
+import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
+import { LocalStats } from '#/tracking/stats';
+import { initialTrackerState, type TrackerState } from '#/tracking/trackerState';
+import type { UploadState } from '#/tracking/uploader';
 import {
   ago,
   ascentRows,
@@ -17,7 +17,7 @@ import {
   recordingRows,
   viewerDelayRow,
 } from './liveTexts';
-import { idleUpload } from '../../test/fakes/uploadState';
+import { idleUpload } from '#test/fakes/uploadState';
 
 const now = new Date('2026-06-01T08:00:00Z');
 const secondsAgo = (s: number) => new Date(now.getTime() - s * 1000);

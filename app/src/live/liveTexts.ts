@@ -2,14 +2,14 @@
  * What the live console says: relative times, the quiet rule, the connection, the figures of the
  * map panel and the stats list, and the End outcome. Plain functions of published state and now.
  */
-import { Activity, LocationGrant, MediaUpload } from '../core/vocabulary';
-import type { ActivityMember } from '../core/vocabulary';
-import type { LocalSession } from '../db/rows';
-import type { MediaUploadState } from '../media/mediaStatus';
-import type { SocialState } from '../social/socialInbox';
-import { formatDuration, formatEffort, formatKm } from '../tracking/stats';
-import type { TrackerState } from '../tracking/trackerState';
-import type { EndResult, UploadState } from '../tracking/uploader';
+import { Activity, LocationGrant, MediaUpload } from '#/core/vocabulary';
+import type { ActivityMember } from '#/core/vocabulary';
+import type { LocalSession } from '#/db/rows';
+import type { MediaUploadState } from '#/media/mediaStatus';
+import type { SocialState } from '#/social/socialInbox';
+import { formatDuration, formatEffort, formatKm } from '#/tracking/stats';
+import type { TrackerState } from '#/tracking/trackerState';
+import type { EndResult, UploadState } from '#/tracking/uploader';
 
 /** A last fix older than this (not equal) makes the broadcast quiet. */
 export const QUIET_AFTER_MS = 180_000;

@@ -1,5 +1,5 @@
-import type { PointKey } from '../db/appDb';
-import type { Trackpoint } from '../db/rows';
+import type { PointKey } from '#/db/appDb';
+import type { Trackpoint } from '#/db/rows';
 
 /** Reads a session's points after a place in their (second, id) order; all without one. */
 export type PointReader = (after: PointKey | null) => Promise<readonly Trackpoint[]>;

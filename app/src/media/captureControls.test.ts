@@ -1,17 +1,12 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import {
-  backLens,
-  FakeCamera,
-  ScriptedVault,
-  shrinkingCompressor,
-} from '../../test/fakes/cameraFakes';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import { nodeMediaFiles } from '../platform/node/mediaFiles';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { backLens, FakeCamera, ScriptedVault, shrinkingCompressor } from '#test/fakes/cameraFakes';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import { nodeMediaFiles } from '#/platform/node/mediaFiles';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { CaptureControls, captureMessages, recordingText } from './captureControls';
 import { CaptureService } from './captureService';
 import { MediaVault } from './mediaVault';

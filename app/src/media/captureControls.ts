@@ -2,9 +2,9 @@
  * The capture screen's rules: photo, clip with its 30-second stop, lens switch and the short
  * messages, over one CaptureService. The screen draws the published state and calls these.
  */
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { CameraController, LensDirection } from '../platform/ports/camera';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import type { CameraController, LensDirection } from '#/platform/ports/camera';
 import type { CaptureService } from './captureService';
 
 export const captureMessages = Object.freeze({

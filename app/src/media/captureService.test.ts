@@ -7,15 +7,15 @@ import {
   frontLens,
   ScriptedVault,
   shrinkingCompressor,
-} from '../../test/fakes/cameraFakes';
-import { sessionEvents } from '../../test/db/sessionEvents';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import type { MediaItem } from '../db/rows';
-import { nodeMediaFiles } from '../platform/node/mediaFiles';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { VideoCompressor } from '../platform/ports/videoCompressor';
+} from '#test/fakes/cameraFakes';
+import { sessionEvents } from '#test/db/sessionEvents';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import type { MediaItem } from '#/db/rows';
+import { nodeMediaFiles } from '#/platform/node/mediaFiles';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { VideoCompressor } from '#/platform/ports/videoCompressor';
 import { CaptureService } from './captureService';
 import { MediaVault } from './mediaVault';
 

@@ -4,21 +4,21 @@
  * pending media row per capture for the upload queue. Nothing here throws: failures are logged
  * and answered with false or null.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import type { AppDb } from '../db/appDb';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import type { AppDb } from '#/db/appDb';
 import type {
   Camera,
   CameraController,
   CameraDescription,
   LensDirection,
   PixelSize,
-} from '../platform/ports/camera';
-import type { ImageDecoder } from '../platform/ports/imageDecoder';
-import type { MediaFiles } from '../platform/ports/mediaFiles';
-import type { Thumbnailer } from '../platform/ports/thumbnailer';
-import type { CompressionResult, VideoCompressor } from '../platform/ports/videoCompressor';
+} from '#/platform/ports/camera';
+import type { ImageDecoder } from '#/platform/ports/imageDecoder';
+import type { MediaFiles } from '#/platform/ports/mediaFiles';
+import type { Thumbnailer } from '#/platform/ports/thumbnailer';
+import type { CompressionResult, VideoCompressor } from '#/platform/ports/videoCompressor';
 import type { MediaVault, VaultMime } from './mediaVault';
 
 export type CaptureDb = Pick<AppDb, 'insertMedia' | 'logEvent'>;

@@ -1,6 +1,6 @@
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { ObservableValue } from '../core/observable';
-import type { MediaItem } from '../db/rows';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { ObservableValue } from '#/core/observable';
+import type { MediaItem } from '#/db/rows';
 import { GalleryModel } from './galleryModel';
 import { idleMediaUploadState, type MediaUploadState } from './mediaStatus';
 

@@ -3,11 +3,11 @@
  * changes. The queue reports every few percent of a file, so reloads are throttled: at most one
  * a second, the last change always followed by one.
  */
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { AppDb } from '../db/appDb';
-import type { MediaItem } from '../db/rows';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import type { AppDb } from '#/db/appDb';
+import type { MediaItem } from '#/db/rows';
 import type { MediaUploader } from './mediaUploader';
 
 export interface GalleryState {

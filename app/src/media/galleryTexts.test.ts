@@ -1,5 +1,5 @@
-import { mediaItem } from '../../test/fakes/mediaRows';
-import type { MediaItem } from '../db/rows';
+import { mediaItem } from '#test/fakes/mediaRows';
+import type { MediaItem } from '#/db/rows';
 import { badge, clipLength, lastErrorLine, uploadedLine, viewerTitle } from './galleryTexts';
 
 const item = (change: Partial<MediaItem> = {}) => mediaItem('m-1', change);

@@ -1,6 +1,6 @@
 /** The texts of the gallery and its viewer. */
-import { MediaUpload } from '../core/vocabulary';
-import type { LocalSession, MediaItem } from '../db/rows';
+import { MediaUpload } from '#/core/vocabulary';
+import type { LocalSession, MediaItem } from '#/db/rows';
 
 export const galleryTexts = Object.freeze({
   title: 'Photos and clips',

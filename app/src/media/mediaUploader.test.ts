@@ -1,17 +1,17 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { apiOnTestServer } from '../../test/apiOnTestServer';
-import { sessionEvents } from '../../test/db/sessionEvents';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { storedSession } from '../../test/fakes/sessionRows';
-import { HttpTestServer, type RecordedRequest } from '../../test/httpTestServer';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import type { LocalSession, LocalSessionsCompanion, MediaItem } from '../db/rows';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import type { HttpClient } from '../platform/ports/http';
+import { apiOnTestServer } from '#test/apiOnTestServer';
+import { sessionEvents } from '#test/db/sessionEvents';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { storedSession } from '#test/fakes/sessionRows';
+import { HttpTestServer, type RecordedRequest } from '#test/httpTestServer';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import type { LocalSession, LocalSessionsCompanion, MediaItem } from '#/db/rows';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import type { HttpClient } from '#/platform/ports/http';
 import type { MediaUploadState } from './mediaStatus';
 import { MediaUploader } from './mediaUploader';
 

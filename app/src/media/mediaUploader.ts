@@ -3,16 +3,16 @@
  * policy, after the points. Counts failed tries per item and gives up on answers that can never
  * succeed.
  */
-import type { ApiClient } from '../api/apiClient';
-import { ApiException } from '../api/apiException';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import { MediaUpload } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession, MediaItem } from '../db/rows';
-import type { Connectivity } from '../platform/ports/connectivity';
-import { errorText } from '../social/errorText';
+import type { ApiClient } from '#/api/apiClient';
+import { ApiException } from '#/api/apiException';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import { MediaUpload } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, MediaItem } from '#/db/rows';
+import type { Connectivity } from '#/platform/ports/connectivity';
+import { errorText } from '#/social/errorText';
 import { idleMediaUploadState, mediaTryLimit, type MediaUploadState } from './mediaStatus';
 
 export type MediaDb = Pick<

@@ -1,10 +1,10 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { ScriptedVault } from '../../test/fakes/cameraFakes';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { ScriptedVault } from '#test/fakes/cameraFakes';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { MediaVault } from './mediaVault';
 
 let dir: string;

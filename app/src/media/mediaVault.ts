@@ -3,9 +3,9 @@
  * are copied there so they outlive the app, and rows whose file went missing are re-linked to
  * the gallery copy with the same name.
  */
-import { debugLog } from '../core/log';
-import type { AppDb } from '../db/appDb';
-import type { MediaAccess, VaultChannel } from '../platform/ports/vaultChannel';
+import { debugLog } from '#/core/log';
+import type { AppDb } from '#/db/appDb';
+import type { MediaAccess, VaultChannel } from '#/platform/ports/vaultChannel';
 
 export interface VaultFile {
   /** Absolute path of the gallery copy. */

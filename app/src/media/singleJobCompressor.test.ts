@@ -1,4 +1,4 @@
-import type { CompressionRequest, CompressionResult } from '../platform/ports/videoCompressor';
+import type { CompressionRequest, CompressionResult } from '#/platform/ports/videoCompressor';
 import { singleJobCompressor } from './singleJobCompressor';
 
 const request = (source: string): CompressionRequest => ({

@@ -1,4 +1,4 @@
-import type { VideoCompressor } from '../platform/ports/videoCompressor';
+import type { VideoCompressor } from '#/platform/ports/videoCompressor';
 
 /** The phone's compressor takes one clip at a time; a second request while one runs fails. */
 export function singleJobCompressor(compressor: VideoCompressor): VideoCompressor {

@@ -1,5 +1,5 @@
-import type { RunRoute } from '../alerts/runRoute';
-import type { TabIconName } from '../brand/TabIcon';
+import type { RunRoute } from '#/alerts/runRoute';
+import type { TabIconName } from '#/brand/TabIcon';
 
 /** Where the shell shows a route: a tab of the bottom bar, the run page, or a full page above the tabs. */
 export type RoutePlace = 'tab' | 'run' | 'page';

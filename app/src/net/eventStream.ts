@@ -1,5 +1,5 @@
-import type { Unsubscribe } from '../core/observable';
-import { debugLog } from '../core/log';
+import type { Unsubscribe } from '#/core/observable';
+import { debugLog } from '#/core/log';
 
 export interface EventStream<T> {
   listen(onValue: (value: T) => void): Unsubscribe;

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'http';
 import type { AddressInfo } from 'net';
 
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 import { SseClient, SseEvent, type StartTimer } from './sse';
 
 const utf8 = new TextEncoder();

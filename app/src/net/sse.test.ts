@@ -1,11 +1,11 @@
-import { setDebugSink } from '../core/log';
+import { setDebugSink } from '#/core/log';
 import {
   HttpTransportError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
   type HttpStream,
-} from '../platform/ports/http';
+} from '#/platform/ports/http';
 import { SseClient, SseEvent, type StartTimer } from './sse';
 
 const url = 'https://rt.example/sessions/s1/stream';

@@ -2,9 +2,9 @@
  * One server-sent event stream, kept open: reconnects by itself with a doubling delay and resumes
  * from the last event id it saw. It knows nothing of what the events mean.
  */
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import type { HttpClient, HttpStream } from '../platform/ports/http';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import type { HttpClient, HttpStream } from '#/platform/ports/http';
 import { BroadcastStream, type EventStream } from './eventStream';
 import { SseBlockParser, SseEvent, SseLineSplitter } from './sseWire';
 

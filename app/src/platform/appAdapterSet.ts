@@ -1,5 +1,5 @@
-import type { Vibrator } from '../social/vibration';
-import type { VoiceOutput } from '../social/voicePorts';
+import type { Vibrator } from '#/social/vibration';
+import type { VoiceOutput } from '#/social/voicePorts';
 import type { MediaDevice } from './mediaDevice';
 import type { AlertsAdapters } from './ports/alerts';
 import type { AppFiles } from './ports/appFiles';

@@ -1,7 +1,7 @@
 // Defines the periodic check's task when the bundle loads, before the app's screens exist.
 import './expo/alertsTask';
 import { randomUUID } from 'expo-crypto';
-import { realtimeBaseUrl } from '../config';
+import { realtimeBaseUrl } from '#/config';
 import type { AppAdapterSet } from './appAdapterSet';
 import { expoAppFiles } from './expo/appFiles';
 import { expoAppLifecycle } from './expo/appLifecycle';

@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import { realtimeBaseUrl } from '../config';
+import { realtimeBaseUrl } from '#/config';
 import type { AppAdapterSet } from './appAdapterSet';
 import { expoSqliteDriver } from './expo/sqliteDriver';
 import { webAppFiles } from './web/appFiles';

@@ -1,5 +1,5 @@
 import { Asset } from 'expo-asset';
-import type { CardFonts } from '../share/cardPainter';
+import type { CardFonts } from '#/share/cardPainter';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles an asset named by a literal require */
 const sources = {

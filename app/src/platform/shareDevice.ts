@@ -1,4 +1,4 @@
-import type { CardFonts } from '../share/cardPainter';
+import type { CardFonts } from '#/share/cardPainter';
 import type { ReelChannel, ReelProgressChannel } from './ports/reelChannel';
 import type { ShareFiles } from './ports/shareFiles';
 import type { FileShareSheet } from './ports/shareSheet';

@@ -1,10 +1,10 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { sessionRecord } from '../../test/fakes/sessionRows';
-import { AppDb } from '../db/appDb';
-import type { LocalSessionsCompanion, TrackpointsCompanion } from '../db/rows';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
+import { sessionRecord } from '#test/fakes/sessionRows';
+import { AppDb } from '#/db/appDb';
+import type { LocalSessionsCompanion, TrackpointsCompanion } from '#/db/rows';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
 import { FinishedRunCache, isLive, ProfileRuns } from './profileRuns';
 import { historyHeading, historySubtitle, profileTotals, whenText } from './profileTexts';
 

@@ -1,8 +1,8 @@
-import { ObservableValue, type Observable } from '../core/observable';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
-import { LocalStats } from '../tracking/stats';
-import { sample, type SparkPoint } from '../widgets/paths/trackSparkPath';
+import { ObservableValue, type Observable } from '#/core/observable';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import { LocalStats } from '#/tracking/stats';
+import { sample, type SparkPoint } from '#/widgets/paths/trackSparkPath';
 
 /** One local session as the profile lists it. */
 export interface ProfileRun {

@@ -1,4 +1,4 @@
-import { formatDuration, formatKm } from '../tracking/stats';
+import { formatDuration, formatKm } from '#/tracking/stats';
 import { isLive, type ProfileRun } from './profileRuns';
 
 export interface ProfileFigure {

@@ -1,9 +1,9 @@
 import { useMemo, type ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { tesmoTheme } from '../brand/theme';
-import { publicSiteUrl } from '../config';
-import { routes, type FirstScreenName, type RouteName } from '../navigation/routes';
-import { SnackHost } from '../widgets/SnackHost';
+import { tesmoTheme } from '#/brand/theme';
+import { publicSiteUrl } from '#/config';
+import { routes, type FirstScreenName, type RouteName } from '#/navigation/routes';
+import { SnackHost } from '#/widgets/SnackHost';
 import { useAppServices } from './appServices';
 import { HomeTab } from './feed/feedTabs';
 import type { LaterRouteName } from './laterScreens';

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { Account } from '../account/account';
-import { useTesmoFonts } from '../brand/fonts';
-import type { AppDb } from '../db/appDb';
-import { FeedController } from '../feed/feedController';
+import type { Account } from '#/account/account';
+import { useTesmoFonts } from '#/brand/fonts';
+import type { AppDb } from '#/db/appDb';
+import { FeedController } from '#/feed/feedController';
 import { emptyFeedTexts } from './feed/FeedScreen';
 import { frameSpinnerDelayMs } from './shell/ShellFrame';
-import { fakeAppServices } from '../../test/screens/fakeAppServices';
-import { fakeShellServices } from '../../test/screens/testServices';
+import { fakeAppServices } from '#test/screens/fakeAppServices';
+import { fakeShellServices } from '#test/screens/testServices';
 import { AppServicesProvider, type AppServices } from './appServices';
 import { AppShell } from './AppShell';
 import { TesmoApp, tesmoAppTexts, type ShellComponent } from './TesmoApp';
 
-jest.mock('../brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
+jest.mock('#/brand/fonts', () => ({ tesmoFontMap: {}, useTesmoFonts: jest.fn(() => true) }));
 // The phone reports the window's insets before the first frame; here the library's stand-in does.
 jest.mock(
   'react-native-safe-area-context',

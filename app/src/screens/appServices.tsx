@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { ServiceGraph } from '../graph';
-import type { DeviceParts } from '../platform/deviceParts';
-import type { VoiceRecorder } from '../watch/voiceRecorder';
+import type { ServiceGraph } from '#/graph';
+import type { DeviceParts } from '#/platform/deviceParts';
+import type { VoiceRecorder } from '#/watch/voiceRecorder';
 
 /** What a screen may use that outlives it: every long-lived service and the phone's pieces. */
 export interface AppServices extends ServiceGraph {

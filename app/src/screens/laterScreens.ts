@@ -1,4 +1,4 @@
-import type { FirstScreenName, RouteName } from '../navigation/routes';
+import type { FirstScreenName, RouteName } from '#/navigation/routes';
 import { ClaimPage, SignInPage, YouTab } from './account/accountScreens';
 import { FollowingTab } from './feed/followingTab';
 import { HomePage } from './home/homePage';

@@ -2,13 +2,13 @@
  * The edit sheet's state and rules: title, description and audience of one run, saved on the
  * service and then written to the phone's row.
  */
-import { ApiError } from '../api/apiError';
-import { ApiException } from '../api/apiException';
-import type { SessionDetails } from '../api/sessionDetails';
-import { ObservableValue, type Observable } from '../core/observable';
-import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import { HttpTransportError } from '../platform/ports/http';
+import { ApiError } from '#/api/apiError';
+import { ApiException } from '#/api/apiException';
+import type { SessionDetails } from '#/api/sessionDetails';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { RunVisibility, type RunVisibilityMember } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import { HttpTransportError } from '#/platform/ports/http';
 
 /** The run as the sheet edits it. */
 export interface EditableSession {

@@ -1,4 +1,4 @@
-import { Goal } from '../core/vocabulary';
+import { Goal } from '#/core/vocabulary';
 import { NewSessionForm } from './newSessionForm';
 
 function distanceForm(target: string): NewSessionForm {

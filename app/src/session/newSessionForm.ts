@@ -2,7 +2,7 @@
  * The new-session form's state and rules: the title that follows the activity, the audiences a
  * profile may offer, the goal that allows a start, and the route file's size limit.
  */
-import { ObservableValue, type Observable } from '../core/observable';
+import { ObservableValue, type Observable } from '#/core/observable';
 import {
   Activity,
   FidelityPreset,
@@ -14,8 +14,8 @@ import {
   type GoalMember,
   type MediaUploadMember,
   type RunVisibilityMember,
-} from '../core/vocabulary';
-import type { PickedFile } from '../platform/ports/documentPicker';
+} from '#/core/vocabulary';
+import type { PickedFile } from '#/platform/ports/documentPicker';
 
 /** What of the runner's profile the form uses. */
 export interface FormProfile {

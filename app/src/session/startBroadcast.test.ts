@@ -2,16 +2,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'fs
 import { tmpdir } from 'os';
 import { join } from 'path';
 import { startHarness, type Harness } from '../../../service/test/harness';
-import { sessionEvents } from '../../test/db/sessionEvents';
-import { ApiClient, type CreatedSession } from '../api/apiClient';
-import { setDebugSink } from '../core/log';
-import { Activity, Goal, RunVisibility } from '../core/vocabulary';
-import { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
-import { nodeAppFiles } from '../platform/node/nodeFiles';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import { DeviceEnv } from '../tracking/deviceEnv';
+import { sessionEvents } from '#test/db/sessionEvents';
+import { ApiClient, type CreatedSession } from '#/api/apiClient';
+import { setDebugSink } from '#/core/log';
+import { Activity, Goal, RunVisibility } from '#/core/vocabulary';
+import { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import { nodeAppFiles } from '#/platform/node/nodeFiles';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import { DeviceEnv } from '#/tracking/deviceEnv';
 import { NewSessionForm, type FormProfile } from './newSessionForm';
 import { StartBroadcast, unusableSessionIdMessage, type StartPorts } from './startBroadcast';
 

@@ -2,15 +2,15 @@
  * The start flow behind "Start broadcasting": check the phone, create the session on the
  * service, keep the route, store the row, and hand the running session to the live screen.
  */
-import type { ApiClient } from '../api/apiClient';
-import type { Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { Goal } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
-import type { AppFiles } from '../platform/ports/appFiles';
-import { errorText } from '../social/errorText';
-import type { DeviceEnv } from '../tracking/deviceEnv';
+import type { ApiClient } from '#/api/apiClient';
+import type { Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { Goal } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import type { AppFiles } from '#/platform/ports/appFiles';
+import { errorText } from '#/social/errorText';
+import type { DeviceEnv } from '#/tracking/deviceEnv';
 import type { NewSessionForm } from './newSessionForm';
 import { isUsableSessionId, keptRoutePath, routesDirectory } from './sessionFiles';
 

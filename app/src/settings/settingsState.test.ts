@@ -1,7 +1,7 @@
-import type { FollowRequest, MyRun, Watcher } from '../api/accountRecords';
-import { ApiError } from '../api/apiError';
-import { RunVisibility } from '../core/vocabulary';
-import { PictureUnreadable, type PickedPicture } from '../platform/ports/imagePicker';
+import type { FollowRequest, MyRun, Watcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
+import { RunVisibility } from '#/core/vocabulary';
+import { PictureUnreadable, type PickedPicture } from '#/platform/ports/imagePicker';
 import {
   avatarLimits,
   initialFields,

@@ -1,15 +1,15 @@
-import type { Account } from '../account/account';
-import type { AccountApi } from '../api/accountApi';
-import type { FollowRequest, MyRun, Watcher } from '../api/accountRecords';
-import { ApiError } from '../api/apiError';
-import type { SessionDetails } from '../api/sessionDetails';
-import { ObservableValue, type Observable } from '../core/observable';
-import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
+import type { Account } from '#/account/account';
+import type { AccountApi } from '#/api/accountApi';
+import type { FollowRequest, MyRun, Watcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
+import type { SessionDetails } from '#/api/sessionDetails';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { RunVisibility, type RunVisibilityMember } from '#/core/vocabulary';
 import {
   PictureUnreadable,
   type ImagePicker,
   type PictureLimits,
-} from '../platform/ports/imagePicker';
+} from '#/platform/ports/imagePicker';
 
 /** A profile picture leaves the phone at most this big. */
 export const avatarLimits: PictureLimits = Object.freeze({ maxSidePx: 1200, jpegQuality: 0.88 });

@@ -8,8 +8,8 @@ import type {
   SkImage,
   SkPaint,
   SkTypefaceFontProvider,
-} from '../platform/ports/skia';
-import { SkiaConstants } from '../platform/ports/skia';
+} from '#/platform/ports/skia';
+import { SkiaConstants } from '#/platform/ports/skia';
 import type { Position, RoutePath } from './routeProjection';
 
 /** The font files the pictures are set in (static cuts of Archivo). */

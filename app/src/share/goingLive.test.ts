@@ -1,8 +1,8 @@
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeShareFiles } from '../platform/node/shareFiles';
-import type { SkImage } from '../platform/ports/skia';
+import { nodeShareFiles } from '#/platform/node/shareFiles';
+import type { SkImage } from '#/platform/ports/skia';
 import { distanceLabel, GoingLive, routeLengthM, vincentyM } from './goingLive';
 import { goingLiveText, StoryShare } from './storyCardShare';
 

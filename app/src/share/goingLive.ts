@@ -2,9 +2,9 @@
  * Builds the going-live card's data: from the new session form before a run exists, or from the
  * session row during one. No card without the runner's public address.
  */
-import type { LocalSession } from '../db/rows';
-import type { ShareFiles } from '../platform/ports/shareFiles';
-import type { SkImage } from '../platform/ports/skia';
+import type { LocalSession } from '#/db/rows';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
+import type { SkImage } from '#/platform/ports/skia';
 import { GpxRoute } from './gpx';
 import type { LatLon } from './routeProjection';
 import { runnerUrl } from './runnerUrl';

@@ -1,4 +1,4 @@
-import type { ShareOutcome, ShareSheet } from '../platform/ports/shareSheet';
+import type { ShareOutcome, ShareSheet } from '#/platform/ports/shareSheet';
 
 /** Shares the runner's live address as a short text through the share sheet. */
 export class LinkShare {

@@ -1,9 +1,9 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LocalSession, MediaItem, Trackpoint } from '../db/rows';
-import { nodeShareFiles } from '../platform/node/shareFiles';
-import { PlatformFailure, type ReelChannel } from '../platform/ports/reelChannel';
+import type { LocalSession, MediaItem, Trackpoint } from '#/db/rows';
+import { nodeShareFiles } from '#/platform/node/shareFiles';
+import { PlatformFailure, type ReelChannel } from '#/platform/ports/reelChannel';
 import { fileNameFor, Reel, ReelStage, ReelUnavailable, type ReelProgress } from './reel';
 import { clipPointIndex, panelFor, ReelTemplate } from './reelOverlay';
 

@@ -2,12 +2,12 @@
  * Turns a run's clips into one vertical video: an overlay picture per clip drawn here, the
  * composition itself done by the native side, the result saved to the phone's gallery.
  */
-import { isUsableSessionId } from '../session/sessionFiles';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession, MediaItem } from '../db/rows';
-import type { MediaVault } from '../media/mediaVault';
-import type { ReelChannel, ReelProgressChannel } from '../platform/ports/reelChannel';
-import type { ShareFiles } from '../platform/ports/shareFiles';
+import { isUsableSessionId } from '#/session/sessionFiles';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, MediaItem } from '#/db/rows';
+import type { MediaVault } from '#/media/mediaVault';
+import type { ReelChannel, ReelProgressChannel } from '#/platform/ports/reelChannel';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
 import { clipPointIndex, type ReelOverlay, type ReelTemplateMember } from './reelOverlay';
 
 export const ReelStage = Object.freeze({

@@ -1,4 +1,4 @@
-import { PlatformFailure } from '../platform/ports/reelChannel';
+import { PlatformFailure } from '#/platform/ports/reelChannel';
 import { ReelStage, ReelUnavailable, type ReelFile, type ReelProgress } from './reel';
 import {
   progressFraction,

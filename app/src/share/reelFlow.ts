@@ -2,10 +2,10 @@
  * The reel's flow around `Reel.compose`: a progress the dialog follows, Stop, and what the runner
  * is told afterwards. After Stop nothing more is shown.
  */
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { PlatformFailure } from '../platform/ports/reelChannel';
-import { errorMessage } from '../social/errorText';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { PlatformFailure } from '#/platform/ports/reelChannel';
+import { errorMessage } from '#/social/errorText';
 import {
   ReelStage,
   ReelUnavailable,

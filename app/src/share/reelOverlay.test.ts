@@ -1,6 +1,6 @@
-import { nodeCardFonts, nodeSkia } from '../platform/node/skia';
-import type { SkiaApi } from '../platform/ports/skia';
-import { readPng } from '../../test/pictures';
+import { nodeCardFonts, nodeSkia } from '#/platform/node/skia';
+import type { SkiaApi } from '#/platform/ports/skia';
+import { readPng } from '#test/pictures';
 import { Painter, PictureColors } from './cardPainter';
 import { ReelOverlay, ReelTemplate } from './reelOverlay';
 import { fitPoints } from './routeProjection';

@@ -2,8 +2,8 @@
  * The transparent picture laid over each clip of a reel: the route in a panel at the bottom,
  * the part already covered in light, a dot where the clip was shot, and the site's name.
  */
-import type { SkCanvas } from '../platform/ports/skia';
-import { SkiaConstants } from '../platform/ports/skia';
+import type { SkCanvas } from '#/platform/ports/skia';
+import { SkiaConstants } from '#/platform/ports/skia';
 import { PictureColors, type Painter } from './cardPainter';
 import { fitPoints, routeAspect, type LatLon, type Position } from './routeProjection';
 

@@ -1,7 +1,7 @@
-import { nodeCardFonts, nodeSkia } from '../platform/node/skia';
-import type { SkiaApi } from '../platform/ports/skia';
-import { captureDebugLines } from '../../test/debugLines';
-import { readPng, solidPng } from '../../test/pictures';
+import { nodeCardFonts, nodeSkia } from '#/platform/node/skia';
+import type { SkiaApi } from '#/platform/ports/skia';
+import { captureDebugLines } from '#test/debugLines';
+import { readPng, solidPng } from '#test/pictures';
 import { PictureColors } from './cardPainter';
 import { headline, StoryCard, type StoryCardData } from './storyCard';
 

@@ -3,9 +3,9 @@
  * the run's title, the planned route, the distance and the runner's public address, over a photo
  * or the dark ink.
  */
-import { debugLog } from '../core/log';
-import type { SkCanvas, SkiaApi, SkImage } from '../platform/ports/skia';
-import { SkiaConstants } from '../platform/ports/skia';
+import { debugLog } from '#/core/log';
+import type { SkCanvas, SkiaApi, SkImage } from '#/platform/ports/skia';
+import { SkiaConstants } from '#/platform/ports/skia';
 import { PictureColors, Painter, type CardFonts, type TextSpec } from './cardPainter';
 import { fitRoute, routeStart, type LatLon } from './routeProjection';
 

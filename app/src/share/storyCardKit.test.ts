@@ -1,10 +1,10 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeShareFiles } from '../platform/node/shareFiles';
-import { nodeCardFonts, nodeSkia } from '../platform/node/skia';
-import type { ShareOutcome } from '../platform/ports/shareSheet';
-import { readPng } from '../../test/pictures';
+import { nodeShareFiles } from '#/platform/node/shareFiles';
+import { nodeCardFonts, nodeSkia } from '#/platform/node/skia';
+import type { ShareOutcome } from '#/platform/ports/shareSheet';
+import { readPng } from '#test/pictures';
 import { cardDownloaded, StoryCardKit } from './storyCardKit';
 
 let folder: string;

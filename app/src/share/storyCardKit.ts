@@ -2,12 +2,12 @@
  * The going-live card's share flows for the new session screen and the live screen: build the
  * card, paint it, share it, and answer what to tell the runner.
  */
-import { hostName } from '../auth/linkAddress';
-import type { Clock } from '../core/clock';
-import type { ShareFiles } from '../platform/ports/shareFiles';
-import type { FileShareSheet } from '../platform/ports/shareSheet';
-import type { SkiaLoader } from '../platform/ports/skia';
-import { errorMessage } from '../social/errorText';
+import { hostName } from '#/auth/linkAddress';
+import type { Clock } from '#/core/clock';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
+import type { FileShareSheet } from '#/platform/ports/shareSheet';
+import type { SkiaLoader } from '#/platform/ports/skia';
+import { errorMessage } from '#/social/errorText';
 import type { CardFonts } from './cardPainter';
 import { GoingLive, type CardSession } from './goingLive';
 import { StoryCard, type StoryCardData } from './storyCard';

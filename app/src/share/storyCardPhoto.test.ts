@@ -1,5 +1,5 @@
-import { ObservableValue } from '../core/observable';
-import type { CameraController } from '../platform/ports/camera';
+import { ObservableValue } from '#/core/observable';
+import type { CameraController } from '#/platform/ports/camera';
 import {
   CardPhotoCamera,
   noCameraForCard,

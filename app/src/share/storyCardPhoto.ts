@@ -2,10 +2,10 @@
  * The card photo screen's rules over its own CaptureService: one photo, the lens switch, and
  * a short message when the camera gave nothing back.
  */
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { CaptureService } from '../media/captureService';
-import type { CameraController, LensDirection } from '../platform/ports/camera';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import type { CaptureService } from '#/media/captureService';
+import type { CameraController, LensDirection } from '#/platform/ports/camera';
 
 export const noPhotoReturned = 'The camera did not return a photo.';
 export const noCameraForCard =

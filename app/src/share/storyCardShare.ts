@@ -1,6 +1,6 @@
-import type { Clock } from '../core/clock';
-import type { ShareFiles } from '../platform/ports/shareFiles';
-import type { FileShareSheet, ShareOutcome } from '../platform/ports/shareSheet';
+import type { Clock } from '#/core/clock';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
+import type { FileShareSheet, ShareOutcome } from '#/platform/ports/shareSheet';
 
 export const cardMime = 'image/png';
 

@@ -1,4 +1,4 @@
-import { RunRoute } from '../alerts/runRoute';
+import { RunRoute } from '#/alerts/runRoute';
 import { RunOpener } from './runOpener';
 
 const id = '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e';

@@ -1,4 +1,4 @@
-import { RunRoute } from '../alerts/runRoute';
+import { RunRoute } from '#/alerts/runRoute';
 
 /** The shell's page stack once it is ready: it can put a run above the tabs. */
 export interface RunPages {

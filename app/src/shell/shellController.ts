@@ -1,17 +1,17 @@
-import { disableAlerts, enableAlerts, type PushAlertsControl } from '../alerts/alertsControl';
-import { readAlertsEnabled, writeAlertsEnabled } from '../alerts/alertSwitch';
-import type { BackgroundAlerts } from '../alerts/backgroundAlerts';
-import type { LiveAlerts } from '../alerts/liveAlerts';
-import type { LocalNotifier } from '../alerts/localNotifier';
-import type { PushAlerts } from '../alerts/pushAlerts';
-import { AccountSwitchPrompt } from '../auth/accountSwitchPrompt';
-import { LinkSignIn, type LinkSignInAccount } from '../auth/linkSignIn';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable, type Unsubscribe } from '../core/observable';
-import type { FeedController } from '../feed/feedController';
-import type { AppLifecycle, LifecycleState } from '../platform/ports/appLifecycle';
-import type { AppLinkSource } from '../platform/ports/appLinks';
-import type { PreferenceStore } from '../platform/ports/preferences';
+import { disableAlerts, enableAlerts, type PushAlertsControl } from '#/alerts/alertsControl';
+import { readAlertsEnabled, writeAlertsEnabled } from '#/alerts/alertSwitch';
+import type { BackgroundAlerts } from '#/alerts/backgroundAlerts';
+import type { LiveAlerts } from '#/alerts/liveAlerts';
+import type { LocalNotifier } from '#/alerts/localNotifier';
+import type { PushAlerts } from '#/alerts/pushAlerts';
+import { AccountSwitchPrompt } from '#/auth/accountSwitchPrompt';
+import { LinkSignIn, type LinkSignInAccount } from '#/auth/linkSignIn';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable, type Unsubscribe } from '#/core/observable';
+import type { FeedController } from '#/feed/feedController';
+import type { AppLifecycle, LifecycleState } from '#/platform/ports/appLifecycle';
+import type { AppLinkSource } from '#/platform/ports/appLinks';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 import type { RunOpener } from './runOpener';
 
 /** What the shell starts and keeps in step: the alert machinery, the feed, sign-in by link. */

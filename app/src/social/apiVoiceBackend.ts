@@ -1,5 +1,5 @@
-import type { ApiClient } from '../api/apiClient';
-import type { VoiceNote } from '../api/inbox';
+import type { ApiClient } from '#/api/apiClient';
+import type { VoiceNote } from '#/api/inbox';
 import type { VoiceBackend } from './voicePorts';
 
 export type VoiceApi = Pick<ApiClient, 'downloadVoice' | 'markVoicePlayed'>;

@@ -1,4 +1,4 @@
-import { setDebugSink } from '../core/log';
+import { setDebugSink } from '#/core/log';
 import { ChimeThenNote, type OnStop, type VoiceSounds } from './chimeThenNote';
 
 /** Sounds that take `lengthMs` each unless cut short, noting when each starts and how it ends. */

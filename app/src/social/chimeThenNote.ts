@@ -2,7 +2,7 @@
  * The order every voice output plays a note in: the chime, a short pause, then the note. A stop
  * cuts the sound under way short and skips what is left.
  */
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import { errorMessage } from './errorText';
 
 export const pauseAfterChimeMs = 150;

@@ -1,5 +1,5 @@
-import type { ChatStream } from '../chat/chatLog';
-import type { Unsubscribe } from '../core/observable';
+import type { ChatStream } from '#/chat/chatLog';
+import type { Unsubscribe } from '#/core/observable';
 
 /** Delivers every value synchronously to all current listeners, in the order they listened. */
 export class Emitter<T> implements ChatStream<T> {

@@ -1,4 +1,4 @@
-import { ApiException } from '../api/apiException';
+import { ApiException } from '#/api/apiException';
 import { errorMessage, errorText } from './errorText';
 
 const refusal = new ApiException('POST media', 413, { error: 'The file is too large.' });

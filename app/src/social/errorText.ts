@@ -1,4 +1,4 @@
-import { ApiException } from '../api/apiException';
+import { ApiException } from '#/api/apiException';
 
 /** An error as a person reads it: its message, without the error's class name. */
 export function errorMessage(error: unknown): string {

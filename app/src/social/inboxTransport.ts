@@ -1,5 +1,5 @@
-import type { ChatMessage, ChatStream, ChatTransport } from '../chat/chatLog';
-import type { Unsubscribe } from '../core/observable';
+import type { ChatMessage, ChatStream, ChatTransport } from '#/chat/chatLog';
+import type { Unsubscribe } from '#/core/observable';
 
 /** What the transport follows on the social inbox. */
 export interface InboxFeed {

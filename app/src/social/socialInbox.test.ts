@@ -1,8 +1,8 @@
-import { readInbox, type Inbox, type VoiceNote } from '../api/inbox';
-import { ChatSession, type ChatMessage } from '../chat/chatLog';
-import { setDebugSink } from '../core/log';
+import { readInbox, type Inbox, type VoiceNote } from '#/api/inbox';
+import { ChatSession, type ChatMessage } from '#/chat/chatLog';
+import { setDebugSink } from '#/core/log';
 import { cheerAmplitudes, cheerTimingsMs, type Vibrator } from './vibration';
-import { FakeOutput, fileOf } from '../../test/fakes/voiceFakes';
+import { FakeOutput, fileOf } from '#test/fakes/voiceFakes';
 import { SocialInbox, type SocialApi, type SocialState } from './socialInbox';
 
 const t0 = Date.UTC(2025, 5, 1, 8, 0, 0);

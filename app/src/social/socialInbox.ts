@@ -3,12 +3,12 @@
  * session, cheers that buzz every tenth time, voice notes for playback and the runner's two
  * switches. Serves one session at a time.
  */
-import type { ApiClient } from '../api/apiClient';
-import type { Inbox, InboxSettings } from '../api/inbox';
-import type { ChatMessage, ChatStream } from '../chat/chatLog';
-import type { Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
+import type { ApiClient } from '#/api/apiClient';
+import type { Inbox, InboxSettings } from '#/api/inbox';
+import type { ChatMessage, ChatStream } from '#/chat/chatLog';
+import type { Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
 import { ApiVoiceBackend, type FileRemover } from './apiVoiceBackend';
 import { CheerCounter } from './cheerCounter';
 import { Emitter } from './emitter';

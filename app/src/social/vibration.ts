@@ -1,4 +1,4 @@
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import { errorText } from './errorText';
 
 /** The phone's vibration motor. */

@@ -1,5 +1,5 @@
 /** What the voice queue needs from the service and from the audio hardware. */
-import type { VoiceNote } from '../api/inbox';
+import type { VoiceNote } from '#/api/inbox';
 
 export interface VoiceBackend {
   /** Fetches the note's audio into a local file and answers its path. */

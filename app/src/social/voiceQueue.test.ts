@@ -1,6 +1,6 @@
-import { setDebugSink } from '../core/log';
-import { FakeBackend, FakeOutput, fileOf, note } from '../../test/fakes/voiceFakes';
-import { ApiException } from '../api/apiException';
+import { setDebugSink } from '#/core/log';
+import { FakeBackend, FakeOutput, fileOf, note } from '#test/fakes/voiceFakes';
+import { ApiException } from '#/api/apiException';
 import { VoiceQueue } from './voiceQueue';
 
 interface Harness {

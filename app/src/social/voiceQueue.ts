@@ -2,9 +2,9 @@
  * Plays one session's voice notes one at a time: at least 20 s from start to start, at most
  * 20 s each, every note ending played, skipped or dropped exactly once.
  */
-import type { VoiceNote } from '../api/inbox';
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
+import type { VoiceNote } from '#/api/inbox';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
 import { errorText } from './errorText';
 import type { LoadedVoice, VoiceBackend, VoiceOutput } from './voicePorts';
 

@@ -2,15 +2,15 @@
  * The run summary without its drawing: one session's rows from the phone, its figures and gaps,
  * the background restore of a restored run's track, and deleting the run everywhere.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { Activity, RunVisibility } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession, Trackpoint } from '../db/rows';
-import type { SessionSync } from '../sync/sessionSync';
-import { detectGaps, formatDuration, formatEffort, formatKm, LocalStats } from '../tracking/stats';
-import { clockTime } from '../home/homeTexts';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { Activity, RunVisibility } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import type { SessionSync } from '#/sync/sessionSync';
+import { detectGaps, formatDuration, formatEffort, formatKm, LocalStats } from '#/tracking/stats';
+import { clockTime } from '#/home/homeTexts';
 
 export type SummaryDb = Pick<AppDb, 'allPoints' | 'countPending' | 'mediaCounts' | 'sessionById'>;
 

@@ -1,8 +1,8 @@
 /** Deletes one run on the service, then its rows on this phone and the app's own files of it. */
-import type { AccountApi } from '../api/accountApi';
-import { ApiError } from '../api/apiError';
-import { debugLog } from '../core/log';
-import type { AppDb } from '../db/appDb';
+import type { AccountApi } from '#/api/accountApi';
+import { ApiError } from '#/api/apiError';
+import { debugLog } from '#/core/log';
+import type { AppDb } from '#/db/appDb';
 import { isInsideFolder, plainPath } from './insideFolder';
 
 export type DeleteApi = Pick<AccountApi, 'deleteSession'>;

@@ -1,14 +1,14 @@
 import fs from 'fs';
 import path from 'path';
 import { randomUUID } from 'crypto';
-import { captureDebugLines } from '../../test/debugLines';
-import { runnerOnService, trackFrom } from '../../test/runnerOnService';
-import { signedIn, startRun } from '../../test/servicePeople';
-import { AccountApi } from '../api/accountApi';
-import { ApiError } from '../api/apiError';
-import { ServiceTransport } from '../api/transport';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { WatchApi } from '../watch/watchApi';
+import { captureDebugLines } from '#test/debugLines';
+import { runnerOnService, trackFrom } from '#test/runnerOnService';
+import { signedIn, startRun } from '#test/servicePeople';
+import { AccountApi } from '#/api/accountApi';
+import { ApiError } from '#/api/apiError';
+import { ServiceTransport } from '#/api/transport';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { WatchApi } from '#/watch/watchApi';
 import { RunDelete } from './runDelete';
 import { SessionSync } from './sessionSync';
 

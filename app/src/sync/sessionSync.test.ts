@@ -1,10 +1,10 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { captureDebugLines } from '../../test/debugLines';
-import { AppDb } from '../db/appDb';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import { RemotePoint, RunMedia } from '../watch/runSnapshot';
+import { captureDebugLines } from '#test/debugLines';
+import { AppDb } from '#/db/appDb';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import { RemotePoint, RunMedia } from '#/watch/runSnapshot';
 import { isInsideFolder } from './insideFolder';
 import { SessionSync } from './sessionSync';
 

@@ -2,13 +2,13 @@
  * Restores the runner's finished runs from the service onto this phone: the list of runs first,
  * a run's track and media rows when it is opened. Restored points and media count as sent.
  */
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import { debugLog } from '../core/log';
-import type { AppDb } from '../db/appDb';
-import type { MediaItemsCompanion, TrackpointsCompanion } from '../db/rows';
-import type { WatchApi } from '../watch/watchApi';
-import type { RunMedia } from '../watch/runSnapshot';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import type { AppDb } from '#/db/appDb';
+import type { MediaItemsCompanion, TrackpointsCompanion } from '#/db/rows';
+import type { WatchApi } from '#/watch/watchApi';
+import type { RunMedia } from '#/watch/runSnapshot';
 
 export type SyncDb = Pick<
   AppDb,

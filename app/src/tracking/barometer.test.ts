@@ -1,5 +1,5 @@
-import type { PressureReading, PressureSensor } from '../platform/ports/pressureSensor';
-import { webPressureSensor } from '../platform/web/pressureSensor';
+import type { PressureReading, PressureSensor } from '#/platform/ports/pressureSensor';
+import { webPressureSensor } from '#/platform/web/pressureSensor';
 import {
   Barometer,
   FIRST_READING_WAIT_MS,

@@ -2,11 +2,7 @@
  * Barometric altitude. Satellite altitude is noisy by tens of metres; relative pressure changes
  * track climbing closely, so the climb prefers these values whenever a phone has the sensor.
  */
-import type {
-  PressureReading,
-  PressureSensor,
-  Unsubscribe,
-} from '../platform/ports/pressureSensor';
+import type { PressureReading, PressureSensor, Unsubscribe } from '#/platform/ports/pressureSensor';
 
 export const SEA_LEVEL_HPA = 1013.25;
 export const SENSOR_PERIOD_MS = 200;

@@ -1,6 +1,6 @@
-import { setDebugSink } from '../core/log';
-import type { DeviceFacts } from '../platform/ports/deviceInfo';
-import { FakeBatteryOptimisation, fakeDeviceInfo } from '../../test/fakes/deviceEnvFakes';
+import { setDebugSink } from '#/core/log';
+import type { DeviceFacts } from '#/platform/ports/deviceInfo';
+import { FakeBatteryOptimisation, fakeDeviceInfo } from '#test/fakes/deviceEnvFakes';
 import { DeviceEnv } from './deviceEnv';
 
 const samsungAdvice =

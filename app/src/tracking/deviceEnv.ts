@@ -1,6 +1,6 @@
-import { debugLog } from '../core/log';
-import type { BatteryOptimisation } from '../platform/ports/batteryOptimisation';
-import type { DeviceInfo } from '../platform/ports/deviceInfo';
+import { debugLog } from '#/core/log';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
+import type { DeviceInfo } from '#/platform/ports/deviceInfo';
 
 export interface DeviceEnvSources {
   readonly deviceInfo: DeviceInfo;

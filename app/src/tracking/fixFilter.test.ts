@@ -1,4 +1,4 @@
-import { Activity } from '../core/vocabulary';
+import { Activity } from '#/core/vocabulary';
 import type { Fix } from './fix';
 import {
   FixVerdict,

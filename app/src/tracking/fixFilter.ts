@@ -3,8 +3,8 @@
  * (re-acquisition jumps, repeated timestamps, huge error radii); a broadcast shows every accepted
  * point at once and sums it into distance, so a bad one is visible and permanent.
  */
-import { Activity, type ActivityMember } from '../core/vocabulary';
-import type { Trackpoint } from '../db/rows';
+import { Activity, type ActivityMember } from '#/core/vocabulary';
+import type { Trackpoint } from '#/db/rows';
 import type { Fix } from './fix';
 import { haversineM } from './stats';
 

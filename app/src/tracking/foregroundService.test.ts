@@ -1,9 +1,6 @@
-import { setDebugSink } from '../core/log';
-import { webForegroundServiceHost } from '../platform/web/foregroundService';
-import {
-  FakeBatteryOptimisation,
-  FakeForegroundServiceHost,
-} from '../../test/fakes/deviceEnvFakes';
+import { setDebugSink } from '#/core/log';
+import { webForegroundServiceHost } from '#/platform/web/foregroundService';
+import { FakeBatteryOptimisation, FakeForegroundServiceHost } from '#test/fakes/deviceEnvFakes';
 import { ForegroundService, broadcastNotificationSettings } from './foregroundService';
 
 let host: FakeForegroundServiceHost;

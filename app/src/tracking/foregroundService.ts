@@ -1,9 +1,9 @@
-import { debugLog } from '../core/log';
-import type { BatteryOptimisation } from '../platform/ports/batteryOptimisation';
+import { debugLog } from '#/core/log';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
 import type {
   ForegroundNotificationSettings,
   ForegroundServiceHost,
-} from '../platform/ports/foregroundService';
+} from '#/platform/ports/foregroundService';
 
 export interface ForegroundServiceFacilities {
   readonly host: ForegroundServiceHost;

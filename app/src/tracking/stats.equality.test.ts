@@ -1,7 +1,7 @@
 import fc from 'fast-check';
-import { fixtureNames, loadFixture } from '../../test/fixtures';
-import { ReferenceStats } from '../../test/statsReference';
-import { buildTrack, roadRun, type Stretch } from '../../test/statsTracks';
+import { fixtureNames, loadFixture } from '#test/fixtures';
+import { ReferenceStats } from '#test/statsReference';
+import { buildTrack, roadRun, type Stretch } from '#test/statsTracks';
 import { LocalStats, type StatsPoint } from './stats';
 
 const DISTANCE_TOLERANCE_M = 1e-3;

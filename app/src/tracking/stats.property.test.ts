@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { referenceHaversineM, referenceSmoothTrack } from '../../test/statsReference';
-import { buildTrack, type Stretch } from '../../test/statsTracks';
+import { referenceHaversineM, referenceSmoothTrack } from '#test/statsReference';
+import { buildTrack, type Stretch } from '#test/statsTracks';
 import { LocalStats, smoothTrack, type StatsPoint, type TrackEntry } from './stats';
 
 const stretchArb: fc.Arbitrary<Stretch> = fc.oneof(

@@ -1,4 +1,4 @@
-import { Activity } from '../core/vocabulary';
+import { Activity } from '#/core/vocabulary';
 import {
   LocalStats,
   detectGaps,

@@ -2,8 +2,8 @@
  * Run statistics computed on the phone (distance on a smoothed track, paces, climb) and the text
  * formats every run screen uses.
  */
-import type { ActivityMember } from '../core/vocabulary';
-import type { Trackpoint } from '../db/rows';
+import type { ActivityMember } from '#/core/vocabulary';
+import type { Trackpoint } from '#/db/rows';
 
 /** What the statistics read from a track point. */
 export type StatsPoint = Pick<Trackpoint, 'recordedAt' | 'lat' | 'lng' | 'altitudeM' | 'baroRelM'>;

@@ -3,22 +3,22 @@
  * written before anything is sent, so a recording survives a lost network and a dead process:
  * `start` with `resume` rebuilds everything from the stored points.
  */
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable, type Unsubscribe } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import { Activity, LocationGrant, type LocationGrantMember } from '../core/vocabulary';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession } from '../db/rows';
-import type { MediaUploader } from '../media/mediaUploader';
-import type { AppLifecycle, LifecycleState, StopObserving } from '../platform/ports/appLifecycle';
-import type { BatteryLevel } from '../platform/ports/batteryLevel';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable, type Unsubscribe } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import { Activity, LocationGrant, type LocationGrantMember } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import type { MediaUploader } from '#/media/mediaUploader';
+import type { AppLifecycle, LifecycleState, StopObserving } from '#/platform/ports/appLifecycle';
+import type { BatteryLevel } from '#/platform/ports/batteryLevel';
 import type {
   PositionPermission,
   PositionProvider,
   StopWatching,
-} from '../platform/ports/positionProvider';
-import type { ResidentMemory } from '../platform/ports/residentMemory';
+} from '#/platform/ports/positionProvider';
+import type { ResidentMemory } from '#/platform/ports/residentMemory';
 import type { Barometer } from './barometer';
 import type { DeviceEnv } from './deviceEnv';
 import type { Fix } from './fix';

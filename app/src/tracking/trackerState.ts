@@ -1,5 +1,5 @@
-import { Activity, LocationGrant } from '../core/vocabulary';
-import type { ActivityMember, LocationGrantMember } from '../core/vocabulary';
+import { Activity, LocationGrant } from '#/core/vocabulary';
+import type { ActivityMember, LocationGrantMember } from '#/core/vocabulary';
 import type { LocalStats } from './stats';
 import type { UploadState } from './uploader';
 

@@ -1,23 +1,19 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { apiOnTestServer } from '../../test/apiOnTestServer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { storedSession } from '../../test/fakes/sessionRows';
-import {
-  HttpTestServer,
-  type RecordedRequest,
-  type ScriptedResponse,
-} from '../../test/httpTestServer';
-import { ApiClient } from '../api/apiClient';
-import type { Inbox } from '../api/inbox';
-import { setDebugSink } from '../core/log';
-import { AppDb } from '../db/appDb';
-import type { LocalSession, LocalSessionsCompanion } from '../db/rows';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { nodeSqliteDriver } from '../platform/node/sqliteDriver';
-import { SocialInbox } from '../social/socialInbox';
-import type { HttpClient } from '../platform/ports/http';
+import { apiOnTestServer } from '#test/apiOnTestServer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { storedSession } from '#test/fakes/sessionRows';
+import { HttpTestServer, type RecordedRequest, type ScriptedResponse } from '#test/httpTestServer';
+import { ApiClient } from '#/api/apiClient';
+import type { Inbox } from '#/api/inbox';
+import { setDebugSink } from '#/core/log';
+import { AppDb } from '#/db/appDb';
+import type { LocalSession, LocalSessionsCompanion } from '#/db/rows';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { nodeSqliteDriver } from '#/platform/node/sqliteDriver';
+import { SocialInbox } from '#/social/socialInbox';
+import type { HttpClient } from '#/platform/ports/http';
 import {
   backoffS,
   Uploader,

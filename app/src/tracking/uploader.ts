@@ -2,15 +2,15 @@
  * Moves recorded points to the service: oldest first, in batches, backing off while the link is
  * down, and hands the runner's inbox from each answer to the social inbox.
  */
-import type { ApiClient } from '../api/apiClient';
-import type { Inbox } from '../api/inbox';
-import { systemClock, type Clock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import { systemScheduler, type CancelTimer, type Scheduler } from '../core/scheduler';
-import type { AppDb } from '../db/appDb';
-import type { LocalSession, Trackpoint } from '../db/rows';
-import type { SocialInbox } from '../social/socialInbox';
+import type { ApiClient } from '#/api/apiClient';
+import type { Inbox } from '#/api/inbox';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import { systemScheduler, type CancelTimer, type Scheduler } from '#/core/scheduler';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import type { SocialInbox } from '#/social/socialInbox';
 
 export type ConnState = 'idle' | 'uploading' | 'offline';
 

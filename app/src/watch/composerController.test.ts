@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { FakeMicrophone, ManualTimers, manualRecorder } from '../../test/fakes/recorderFakes';
-import { setDebugSink } from '../core/log';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { FakeMicrophone, ManualTimers, manualRecorder } from '#test/fakes/recorderFakes';
+import { setDebugSink } from '#/core/log';
 import {
   ComposerController,
   composerView,

@@ -2,8 +2,8 @@
  * The rules of the watcher's composer under a run's chat: a chat line, a reaction, a cheer or a
  * short voice message, each only after the watcher is signed in and named, one at a time.
  */
-import { debugLog } from '../core/log';
-import type { Listener, Observable, Unsubscribe } from '../core/observable';
+import { debugLog } from '#/core/log';
+import type { Listener, Observable, Unsubscribe } from '#/core/observable';
 import type { VoiceRecorder, VoiceTake } from './voiceRecorder';
 import { voiceLimitMs } from './voiceRecorder';
 import type { WatchRoom, WatchRoomState } from './watchRoom';

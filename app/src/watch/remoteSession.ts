@@ -1,6 +1,6 @@
 /** One of a runner's runs as the service lists it, for restoring runs onto this phone. */
-import { isJsonObject } from '../core/jsonReaders';
-import { readDate, readNonEmptyText } from '../api/transport';
+import { isJsonObject } from '#/core/jsonReaders';
+import { readDate, readNonEmptyText } from '#/api/transport';
 
 export interface RemoteSession {
   readonly id: string;

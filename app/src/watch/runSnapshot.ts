@@ -2,8 +2,8 @@
  * What a watcher reads of one run: the run document's figures, its photos and clips, and its
  * track. Read leniently: a value of the wrong kind falls back, a bad list entry is skipped.
  */
-import { isJsonObject, type JsonObject } from '../core/jsonReaders';
-import { readDate, readFlag, readInt, readNonEmptyText, readReal } from '../api/transport';
+import { isJsonObject, type JsonObject } from '#/core/jsonReaders';
+import { readDate, readFlag, readInt, readNonEmptyText, readReal } from '#/api/transport';
 
 function fields(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};

@@ -1,9 +1,9 @@
-import { HttpTestServer, type ScriptedResponse, type TestStream } from '../../test/httpTestServer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { setDebugSink } from '../core/log';
-import { SseClient, type StartTimer } from '../net/sse';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
-import { HttpTransportError, type HttpClient, type HttpRequest } from '../platform/ports/http';
+import { HttpTestServer, type ScriptedResponse, type TestStream } from '#test/httpTestServer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { setDebugSink } from '#/core/log';
+import { SseClient, type StartTimer } from '#/net/sse';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
+import { HttpTransportError, type HttpClient, type HttpRequest } from '#/platform/ports/http';
 import { WatchApi } from './watchApi';
 import { WatchRoom } from './watchRoom';
 import { pointsSettleMs, runText, RunView, snapshotPollMs } from './runView';

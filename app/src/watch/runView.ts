@@ -2,14 +2,14 @@
  * The run screen's rules without its drawing: the run's snapshot, kept fresh while the run is
  * live; the room opened on it; the message that replaces everything when the run cannot be shown.
  */
-import { ApiError } from '../api/apiError';
-import { isJsonObject } from '../core/jsonReaders';
-import { debugLog } from '../core/log';
-import type { Listener, Observable, Unsubscribe } from '../core/observable';
-import type { CancelTimer, Scheduler } from '../core/scheduler';
-import { systemScheduler } from '../core/scheduler';
-import { systemTimer, type StartTimer } from '../net/sse';
-import type { LifecycleState } from '../platform/ports/appLifecycle';
+import { ApiError } from '#/api/apiError';
+import { isJsonObject } from '#/core/jsonReaders';
+import { debugLog } from '#/core/log';
+import type { Listener, Observable, Unsubscribe } from '#/core/observable';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import { systemScheduler } from '#/core/scheduler';
+import { systemTimer, type StartTimer } from '#/net/sse';
+import type { LifecycleState } from '#/platform/ports/appLifecycle';
 import type { RunMedia, RunSnapshot } from './runSnapshot';
 import type { WatchApi } from './watchApi';
 import type { WatchRoom } from './watchRoom';

@@ -1,7 +1,7 @@
 /** A run's social state as the service answers it: chat, deletions, reactions, switches. */
-import { ChatMessage } from '../chat/chatLog';
-import { isJsonObject } from '../core/jsonReaders';
-import { readFlag, readFlagDefaultOn, readInt } from '../api/transport';
+import { ChatMessage } from '#/chat/chatLog';
+import { isJsonObject } from '#/core/jsonReaders';
+import { readFlag, readFlagDefaultOn, readInt } from '#/api/transport';
 import { readEach } from './runSnapshot';
 
 /** Emoji to count, in the order the service gave them. */

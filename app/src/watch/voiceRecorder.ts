@@ -2,15 +2,15 @@
  * Records a watcher's voice message into a temporary file, for at most 15 seconds. The length
  * of a take is measured on this recorder's clock, not read from the file.
  */
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import { debugLog } from '../core/log';
-import { ObservableValue, type Observable } from '../core/observable';
-import type { CancelTimer, Scheduler } from '../core/scheduler';
-import { systemScheduler } from '../core/scheduler';
-import { systemTimer, type StartTimer } from '../net/sse';
-import type { AudioRecorder, TakeFiles } from '../platform/ports/audioRecorder';
-import { voiceRecording } from '../platform/ports/audioRecorder';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { ObservableValue, type Observable } from '#/core/observable';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import { systemScheduler } from '#/core/scheduler';
+import { systemTimer, type StartTimer } from '#/net/sse';
+import type { AudioRecorder, TakeFiles } from '#/platform/ports/audioRecorder';
+import { voiceRecording } from '#/platform/ports/audioRecorder';
 
 export const voiceLimitMs = 15_000;
 /** Shorter takes are dropped: a tap, not a message. */

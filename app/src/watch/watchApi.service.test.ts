@@ -4,10 +4,10 @@ import { join } from 'path';
 
 import { point, startHarness, type Harness } from '../../../service/test/harness';
 import { fixtures } from '../../../service/test/harness';
-import { ApiError } from '../api/transport';
-import { ChatKind } from '../chat/chatLog';
-import { setDebugSink } from '../core/log';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { ApiError } from '#/api/transport';
+import { ChatKind } from '#/chat/chatLog';
+import { setDebugSink } from '#/core/log';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 import { WatchApi } from './watchApi';
 
 const fire = '\u{1F525}';

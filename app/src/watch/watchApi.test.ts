@@ -1,6 +1,6 @@
-import { HttpTestServer } from '../../test/httpTestServer';
-import { ApiError } from '../api/transport';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { HttpTestServer } from '#test/httpTestServer';
+import { ApiError } from '#/api/transport';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 import { RemotePoint, RunMedia, RunSnapshot } from './runSnapshot';
 import { parseReactions, SocialSnapshot } from './socialSnapshot';
 import { WatchApi } from './watchApi';

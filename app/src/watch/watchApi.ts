@@ -2,14 +2,14 @@
  * The watcher's client: a run's document and social state, the watcher's chat lines, cheers,
  * reactions and voice notes, and the addresses of the embedded map page and of media.
  */
-import { ChatMessage } from '../chat/chatLog';
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import { isJsonObject } from '../core/jsonReaders';
-import type { HttpBody, HttpClient, HttpMethod } from '../platform/ports/http';
-import { SseClient, type StartTimer } from '../net/sse';
-import { idSegment, lastSegment, slugSegment } from '../api/pathSegments';
-import { ServiceTransport, type TokenFunction } from '../api/transport';
+import { ChatMessage } from '#/chat/chatLog';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import { isJsonObject } from '#/core/jsonReaders';
+import type { HttpBody, HttpClient, HttpMethod } from '#/platform/ports/http';
+import { SseClient, type StartTimer } from '#/net/sse';
+import { idSegment, lastSegment, slugSegment } from '#/api/pathSegments';
+import { ServiceTransport, type TokenFunction } from '#/api/transport';
 import { readRemoteSession, type RemoteSession } from './remoteSession';
 import { readEach, readRunContents, RunSnapshot, type RunContents } from './runSnapshot';
 import { parseReactions, SocialSnapshot, type ReactionCounts } from './socialSnapshot';

@@ -1,15 +1,15 @@
-import { HttpTestServer, type RecordedRequest, type TestStream } from '../../test/httpTestServer';
-import { HeldAnswer } from '../../test/fakes/heldAnswer';
-import { ManualTime } from '../../test/fakes/manualScheduler';
-import { setDebugSink } from '../core/log';
-import { SseClient, type StartTimer } from '../net/sse';
-import { nodeHttpClient } from '../platform/node/nodeHttpClient';
+import { HttpTestServer, type RecordedRequest, type TestStream } from '#test/httpTestServer';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { setDebugSink } from '#/core/log';
+import { SseClient, type StartTimer } from '#/net/sse';
+import { nodeHttpClient } from '#/platform/node/nodeHttpClient';
 import {
   HttpTransportError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-} from '../platform/ports/http';
+} from '#/platform/ports/http';
 import { WatchApi } from './watchApi';
 import { WatchRoom } from './watchRoom';
 

@@ -3,16 +3,16 @@
  * the runner's switches. Kept current by the run's event stream, and by polling while the
  * stream is down; the only path by which a watcher's chat, cheers, reactions and voice go out.
  */
-import { ApiError } from '../api/transport';
-import { ChatMessage, ChatSession } from '../chat/chatLog';
-import type { Clock } from '../core/clock';
-import { systemClock } from '../core/clock';
-import type { JsonObject } from '../core/jsonReaders';
-import { debugLog } from '../core/log';
-import type { Listener, Observable, Unsubscribe } from '../core/observable';
-import type { CancelTimer, Scheduler } from '../core/scheduler';
-import { systemScheduler } from '../core/scheduler';
-import type { SseClient, SseEvent } from '../net/sse';
+import { ApiError } from '#/api/transport';
+import { ChatMessage, ChatSession } from '#/chat/chatLog';
+import type { Clock } from '#/core/clock';
+import { systemClock } from '#/core/clock';
+import type { JsonObject } from '#/core/jsonReaders';
+import { debugLog } from '#/core/log';
+import type { Listener, Observable, Unsubscribe } from '#/core/observable';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import { systemScheduler } from '#/core/scheduler';
+import type { SseClient, SseEvent } from '#/net/sse';
 import {
   noReactions,
   parseReactions,

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
-import { ChatKind, type ChatMessage } from '../chat/chatLog';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import { ChatKind, type ChatMessage } from '#/chat/chatLog';
 
 /** How one screen's chat lines look and read; everything else about a line is the same. */
 export interface ChatLineLook {

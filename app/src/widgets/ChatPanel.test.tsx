@@ -8,9 +8,9 @@ import {
   type ChatKindMember,
   type ChatStream,
   type ChatTransport,
-} from '../chat/chatLog';
-import { loadIconFontFirst } from '../../test/iconFont';
-import { inApp } from '../../test/screens/testHarness';
+} from '#/chat/chatLog';
+import { loadIconFontFirst } from '#test/iconFont';
+import { inApp } from '#test/screens/testHarness';
 import { ChatPanel } from './ChatPanel';
 
 const start = new Date('2026-06-01T07:00:00Z');

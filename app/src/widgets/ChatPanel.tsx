@@ -6,9 +6,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
-import type { ChatMessage, ChatSession } from '../chat/chatLog';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import type { ChatMessage, ChatSession } from '#/chat/chatLog';
 import { ChatLine, type ChatLineLook } from './ChatLine';
 
 export interface ChatPanelProps {

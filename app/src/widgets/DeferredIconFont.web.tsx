@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import type { iconFontSet } from './iconFontSet';
 
 type IconSet = typeof iconFontSet;

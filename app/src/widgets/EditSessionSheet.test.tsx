@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { Button } from 'react-native';
-import type { SessionDetails } from '../api/sessionDetails';
-import type { EditableSession } from '../session/editSessionForm';
-import { RunVisibility, type RunVisibilityMember } from '../core/vocabulary';
-import { inApp } from '../../test/screens/testHarness';
+import type { SessionDetails } from '#/api/sessionDetails';
+import type { EditableSession } from '#/session/editSessionForm';
+import { RunVisibility, type RunVisibilityMember } from '#/core/vocabulary';
+import { inApp } from '#test/screens/testHarness';
 import { editRun, showEditSessionSheet, storedRun } from './EditSessionSheet';
 
 const publicRun: EditableSession = {

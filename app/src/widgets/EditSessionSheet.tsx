@@ -1,21 +1,21 @@
 import { useState, type ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import type { SessionDetails } from '../api/sessionDetails';
+import type { SessionDetails } from '#/api/sessionDetails';
 import {
   descriptionMaxLength,
   EditSessionForm,
   titleMaxLength,
   type EditableSession,
   type SaveSessionDetails,
-} from '../session/editSessionForm';
-import { TesmoButton } from '../brand/TesmoButton';
-import { TesmoTextInput } from '../brand/TesmoTextInput';
-import { TesmoText } from '../brand/TesmoText';
-import { useTesmoTheme } from '../brand/theme';
-import { debugLog } from '../core/log';
-import type { AppDb } from '../db/appDb';
-import { useObservable } from '../screens/hooks/useObservable';
+} from '#/session/editSessionForm';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
+import type { AppDb } from '#/db/appDb';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { RadioTile } from './RadioTile';
 
 export type EditSheetDb = Pick<AppDb, 'setSessionDetails'>;

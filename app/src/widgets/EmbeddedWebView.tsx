@@ -4,7 +4,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewMessageEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import { embeddedNavigation, originOf } from './embeddedNavigation';
 import type { EmbeddedPageProps } from './embeddedPageProps';
 

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { TesmoColors } from '../brand/colors';
+import { TesmoColors } from '#/brand/colors';
 import { LiveDot } from './LiveDot';
 
 describe('LiveDot', () => {

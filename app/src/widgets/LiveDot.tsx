@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
 
 interface Props {
   readonly label: string;

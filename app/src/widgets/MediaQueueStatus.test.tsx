@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { idleMediaUploadState, type MediaUploadState } from '../media/mediaStatus';
+import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
 import { MediaQueueStatus } from './MediaQueueStatus';
 
 function show(change: Partial<MediaUploadState>) {

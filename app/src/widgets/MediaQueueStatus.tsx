@@ -1,10 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, useTheme } from 'react-native-paper';
-import {
-  mediaStatusIsAlarming,
-  mediaStatusLine,
-  type MediaUploadState,
-} from '../media/mediaStatus';
+import { mediaStatusIsAlarming, mediaStatusLine, type MediaUploadState } from '#/media/mediaStatus';
 
 export interface MediaQueueStatusProps {
   readonly state: MediaUploadState;

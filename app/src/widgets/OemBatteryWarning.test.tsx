@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { setDebugSink } from '../core/log';
-import { FakeBatteryOptimisation } from '../../test/fakes/deviceEnvFakes';
-import { DeviceEnv } from '../tracking/deviceEnv';
+import { setDebugSink } from '#/core/log';
+import { FakeBatteryOptimisation } from '#test/fakes/deviceEnvFakes';
+import { DeviceEnv } from '#/tracking/deviceEnv';
 import { showOemBatteryWarning, type OemWarningContext } from './OemBatteryWarning';
 
 const notExemptText =

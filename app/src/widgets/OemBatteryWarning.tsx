@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Text } from 'react-native-paper';
-import { TesmoButton } from '../brand/TesmoButton';
-import type { BatteryOptimisation } from '../platform/ports/batteryOptimisation';
-import { DeviceEnv } from '../tracking/deviceEnv';
+import { TesmoButton } from '#/brand/TesmoButton';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
+import { DeviceEnv } from '#/tracking/deviceEnv';
 
 /** Where the warning appears and how it reaches the system's battery settings. */
 export interface OemWarningContext {

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import type { TrackPoint } from '../api/accountRecords';
-import { TesmoColors } from '../brand/colors';
+import type { TrackPoint } from '#/api/accountRecords';
+import { TesmoColors } from '#/brand/colors';
 import { useLayoutSize } from './useLayoutSize';
 import { routeThumbDrawing } from './paths/routeThumbPath';
 

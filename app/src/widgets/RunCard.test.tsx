@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { readFeedCard, type FeedCard } from '../api/accountRecords';
-import { tesmoTheme } from '../brand/theme';
+import { readFeedCard, type FeedCard } from '#/api/accountRecords';
+import { tesmoTheme } from '#/brand/theme';
 import { RouteThumb } from './RouteThumb';
 import { RunCard } from './RunCard';
 

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { FeedCard } from '../api/accountRecords';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
-import { statsLine } from '../feed/cardTexts';
+import type { FeedCard } from '#/api/accountRecords';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import { statsLine } from '#/feed/cardTexts';
 import { LiveDot } from './LiveDot';
 import { RouteThumb } from './RouteThumb';
 import { TesmoAvatar } from './TesmoAvatar';

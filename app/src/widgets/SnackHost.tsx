@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
-import { useTesmoTheme } from '../brand/theme';
-import { useObservable } from '../screens/hooks/useObservable';
+import { useTesmoTheme } from '#/brand/theme';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { SnackQueue } from './snackQueue';
 
 /** Shows a transient message at the bottom of the app; it stays even when the caller closes. */

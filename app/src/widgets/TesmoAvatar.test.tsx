@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { TesmoColors } from '../brand/colors';
+import { TesmoColors } from '#/brand/colors';
 import { TesmoAvatar } from './TesmoAvatar';
 
 function fill(testID: string): unknown {

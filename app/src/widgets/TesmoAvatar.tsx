@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
-import { initials } from '../feed/initials';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import { initials } from '#/feed/initials';
 
 export interface TesmoAvatarProps {
   readonly name: string | null;

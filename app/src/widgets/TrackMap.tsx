@@ -8,7 +8,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import { View } from 'react-native';
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import {
   baseStyle,
   followTarget,

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { captureDebugLines } from '../../test/debugLines';
+import { captureDebugLines } from '#test/debugLines';
 import { loadMapLibrary, type MapLibrary } from './mapLibrary';
 import { TrackMap } from './TrackMap.web';
 import type { MapPoint } from './trackMapModel';

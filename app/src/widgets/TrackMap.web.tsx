@@ -2,7 +2,7 @@ import type { GeoJSONSource, Map as LibreMap } from 'maplibre-gl';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 import {
   baseStyle,
   followTarget,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { TesmoColors } from '../brand/colors';
-import { TesmoText } from '../brand/TesmoText';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
 import { noMapText, tileAttribution, waitingText, type MapPoint } from './trackMapModel';
 
 export interface TrackMapProps {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { TesmoColors } from '../brand/colors';
+import { TesmoColors } from '#/brand/colors';
 import { useLayoutSize } from './useLayoutSize';
 import { sample, sparkDrawing, type SparkPoint } from './paths/trackSparkPath';
 

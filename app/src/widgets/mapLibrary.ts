@@ -1,5 +1,5 @@
 /** The web map's library, loaded on demand with its worker and style sheet beside the page. */
-import { debugLog } from '../core/log';
+import { debugLog } from '#/core/log';
 
 export type MapLibrary = typeof import('maplibre-gl');
 

@@ -1,4 +1,4 @@
-import { ObservableValue, type Observable } from '../core/observable';
+import { ObservableValue, type Observable } from '#/core/observable';
 
 export interface Snack {
   readonly id: number;

@@ -5,7 +5,7 @@
  */
 import type { Feature, FeatureCollection, LineString, Point, Position } from 'geojson';
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
-import { TesmoColors } from '../brand/colors';
+import { TesmoColors } from '#/brand/colors';
 
 export interface MapPoint {
   readonly lat: number;

@@ -7,8 +7,8 @@ import {
   localSessionsTable,
   mediaItemsTable,
   trackpointsTable,
-} from '../../src/db/schema';
-import type { Table } from '../../src/db/schema';
+} from '#/db/schema';
+import type { Table } from '#/db/schema';
 
 const sessionColumnsAddedAt: Record<string, number> = {
   media_upload: 2,

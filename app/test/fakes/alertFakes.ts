@@ -1,7 +1,7 @@
-import type { FeedCard } from '../../src/api/accountRecords';
-import { Activity } from '../../src/core/vocabulary';
-import type { PreferenceStore } from '../../src/platform/ports/preferences';
-import type { PushMessage, PushService } from '../../src/platform/ports/pushService';
+import type { FeedCard } from '#/api/accountRecords';
+import { Activity } from '#/core/vocabulary';
+import type { PreferenceStore } from '#/platform/ports/preferences';
+import type { PushMessage, PushService } from '#/platform/ports/pushService';
 
 /** A preference store in memory; `values` shows what is stored. */
 export function memoryPreferences(initial: Record<string, string> = {}): PreferenceStore & {

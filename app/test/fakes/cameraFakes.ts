@@ -6,12 +6,9 @@ import type {
   CameraDescription,
   CameraOptions,
   PixelSize,
-} from '../../src/platform/ports/camera';
-import type {
-  CompressionRequest,
-  CompressionResult,
-} from '../../src/platform/ports/videoCompressor';
-import type { VaultChannel } from '../../src/platform/ports/vaultChannel';
+} from '#/platform/ports/camera';
+import type { CompressionRequest, CompressionResult } from '#/platform/ports/videoCompressor';
+import type { VaultChannel } from '#/platform/ports/vaultChannel';
 
 export const backLens: CameraDescription = { id: 'cam-0', direction: 'back' };
 export const frontLens: CameraDescription = { id: 'cam-1', direction: 'front' };

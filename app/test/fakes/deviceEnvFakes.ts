@@ -1,9 +1,9 @@
-import type { BatteryOptimisation } from '../../src/platform/ports/batteryOptimisation';
-import type { DeviceFacts, DeviceInfo } from '../../src/platform/ports/deviceInfo';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
+import type { DeviceFacts, DeviceInfo } from '#/platform/ports/deviceInfo';
 import type {
   ForegroundNotificationSettings,
   ForegroundServiceHost,
-} from '../../src/platform/ports/foregroundService';
+} from '#/platform/ports/foregroundService';
 
 /** Device information that answers the given facts, or fails with the given error. */
 export function fakeDeviceInfo(answer: DeviceFacts | Error): DeviceInfo {

@@ -1,5 +1,5 @@
-import type { Clock } from '../../src/core/clock';
-import type { CancelTimer, Scheduler } from '../../src/core/scheduler';
+import type { Clock } from '#/core/clock';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
 
 interface Periodic {
   readonly periodMs: number;

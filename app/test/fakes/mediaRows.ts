@@ -1,4 +1,4 @@
-import type { MediaItem } from '../../src/db/rows';
+import type { MediaItem } from '#/db/rows';
 
 /** A queued photo of session "s1" at 09:05:07 local time, with the given changes. */
 export function mediaItem(id: string, change: Partial<MediaItem> = {}): MediaItem {

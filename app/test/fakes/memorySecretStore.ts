@@ -1,4 +1,4 @@
-import type { SecretStore } from '../../src/platform/ports/secretStore';
+import type { SecretStore } from '#/platform/ports/secretStore';
 
 /** Secrets in this process's memory only: for tests and the simulated phone, which keep nothing. */
 export class MemorySecretStore implements SecretStore {

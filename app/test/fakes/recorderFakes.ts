@@ -2,9 +2,9 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'fs';
 import { dirname } from 'path';
 
-import type { StartTimer } from '../../src/net/sse';
-import type { AudioRecorder, TakeFiles } from '../../src/platform/ports/audioRecorder';
-import { VoiceRecorder } from '../../src/watch/voiceRecorder';
+import type { StartTimer } from '#/net/sse';
+import type { AudioRecorder, TakeFiles } from '#/platform/ports/audioRecorder';
+import { VoiceRecorder } from '#/watch/voiceRecorder';
 import type { ManualTime } from './manualScheduler';
 
 export class FakeMicrophone implements AudioRecorder {

@@ -1,5 +1,5 @@
-import type { AppDb } from '../../src/db/appDb';
-import type { LocalSession, LocalSessionsCompanion, Trackpoint } from '../../src/db/rows';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, LocalSessionsCompanion, Trackpoint } from '#/db/rows';
 
 type Defaults = Omit<
   LocalSession,

@@ -1,4 +1,4 @@
-import type { UploadState } from '../../src/tracking/uploader';
+import type { UploadState } from '#/tracking/uploader';
 
 /** The uploader before its first batch: what the tracker and live console tests start from. */
 export const idleUpload: UploadState = Object.freeze({

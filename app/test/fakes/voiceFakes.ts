@@ -1,6 +1,6 @@
 /** Scripted stand-ins for the service and the audio output, on jest's fake timers. */
-import type { VoiceNote } from '../../src/api/inbox';
-import type { LoadedVoice, VoiceBackend, VoiceOutput } from '../../src/social/voicePorts';
+import type { VoiceNote } from '#/api/inbox';
+import type { LoadedVoice, VoiceBackend, VoiceOutput } from '#/social/voicePorts';
 
 export function note(id: number, durationMs: number | null = 5_000, from = 'Ana'): VoiceNote {
   return { id, url: `/voice/${id}`, from, mime: 'audio/mp4', durationMs };

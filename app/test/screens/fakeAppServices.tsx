@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { AppServicesProvider, type AppServices } from '../../src/screens/appServices';
+import { AppServicesProvider, type AppServices } from '#/screens/appServices';
 
 /** The app's services as a test gives them: reading any other one stops the test, naming it. */
 export function fakeAppServices(given: Partial<AppServices>): AppServices {

@@ -1,18 +1,18 @@
 import { View } from 'react-native';
-import { ManualTime } from '../fakes/manualScheduler';
-import { sessionRow } from '../fakes/sessionRows';
-import type { ChatMessage, ChatStream } from '../../src/chat/chatLog';
-import { ObservableValue } from '../../src/core/observable';
-import { LocationGrant } from '../../src/core/vocabulary';
-import type { LocalSession, Trackpoint } from '../../src/db/rows';
-import { idleMediaUploadState, type MediaUploadState } from '../../src/media/mediaStatus';
-import type { LifecycleState } from '../../src/platform/ports/appLifecycle';
-import { InboxTransport } from '../../src/social/inboxTransport';
-import type { SocialState } from '../../src/social/socialInbox';
-import { initialTrackerState, type TrackerState } from '../../src/tracking/trackerState';
-import type { EndResult } from '../../src/tracking/uploader';
-import type { LiveScreenParts } from '../../src/screens/live/liveParts';
-import { idleUpload } from '../fakes/uploadState';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { sessionRow } from '#test/fakes/sessionRows';
+import type { ChatMessage, ChatStream } from '#/chat/chatLog';
+import { ObservableValue } from '#/core/observable';
+import { LocationGrant } from '#/core/vocabulary';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
+import type { LifecycleState } from '#/platform/ports/appLifecycle';
+import { InboxTransport } from '#/social/inboxTransport';
+import type { SocialState } from '#/social/socialInbox';
+import { initialTrackerState, type TrackerState } from '#/tracking/trackerState';
+import type { EndResult } from '#/tracking/uploader';
+import type { LiveScreenParts } from '#/screens/live/liveParts';
+import { idleUpload } from '#test/fakes/uploadState';
 
 export { idleUpload };
 

@@ -2,14 +2,14 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Account, type AccountOptions } from '../../src/account/account';
-import { Credentials } from '../../src/account/credentials';
-import type { AccountApi } from '../../src/api/accountApi';
-import { tesmoTheme } from '../../src/brand/theme';
-import { MemorySecretStore } from '../fakes/memorySecretStore';
-import { SnackHost } from '../../src/widgets/SnackHost';
-import type { OpenPage } from '../../src/navigation/routes';
-import { ShellContext, type Shell } from '../../src/screens/shell/ShellContext';
+import { Account, type AccountOptions } from '#/account/account';
+import { Credentials } from '#/account/credentials';
+import type { AccountApi } from '#/api/accountApi';
+import { tesmoTheme } from '#/brand/theme';
+import { MemorySecretStore } from '#test/fakes/memorySecretStore';
+import { SnackHost } from '#/widgets/SnackHost';
+import type { OpenPage } from '#/navigation/routes';
+import { ShellContext, type Shell } from '#/screens/shell/ShellContext';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },

@@ -1,8 +1,8 @@
-import { alertsEnabledKey } from '../../src/alerts/alertSwitch';
-import type { AccountIdentity } from '../../src/api/accountRecords';
-import type { LifecycleState } from '../../src/platform/ports/appLifecycle';
-import { memoryPreferences } from '../fakes/alertFakes';
-import type { ShellServices } from '../../src/shell/shellController';
+import { alertsEnabledKey } from '#/alerts/alertSwitch';
+import type { AccountIdentity } from '#/api/accountRecords';
+import type { LifecycleState } from '#/platform/ports/appLifecycle';
+import { memoryPreferences } from '#test/fakes/alertFakes';
+import type { ShellServices } from '#/shell/shellController';
 
 export interface Script {
   readonly pushFails?: boolean;

@@ -3,15 +3,15 @@ import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiError } from '../../src/api/apiError';
-import { tesmoNightTheme } from '../../src/brand/theme';
-import { ChatMessage } from '../../src/chat/chatLog';
-import { SocialSnapshot } from '../../src/watch/socialSnapshot';
-import { RunSnapshot } from '../../src/watch/runSnapshot';
-import type { WatchApi } from '../../src/watch/watchApi';
-import { WatchRoom } from '../../src/watch/watchRoom';
-import { SnackHost } from '../../src/widgets/SnackHost';
-import { ShellContext, type Shell } from '../../src/screens/shell/ShellContext';
+import { ApiError } from '#/api/apiError';
+import { tesmoNightTheme } from '#/brand/theme';
+import { ChatMessage } from '#/chat/chatLog';
+import { SocialSnapshot } from '#/watch/socialSnapshot';
+import { RunSnapshot } from '#/watch/runSnapshot';
+import type { WatchApi } from '#/watch/watchApi';
+import { WatchRoom } from '#/watch/watchRoom';
+import { SnackHost } from '#/widgets/SnackHost';
+import { ShellContext, type Shell } from '#/screens/shell/ShellContext';
 
 export const runId = '3f0c2a9e-7b1d-4c55-9e2a-0b6d8f1a2c3e';
 

@@ -1,6 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { useEffect, useReducer } from 'react';
-import type { CameraPreviewProps } from '../mediaDevice';
+import type { CameraPreviewProps } from '#/platform/mediaDevice';
 import { ExpoCameraController } from './camera';
 
 /** The expo-camera view for a controller made by `expoCamera`. */

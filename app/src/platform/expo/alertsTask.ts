@@ -1,7 +1,7 @@
 import { BackgroundTaskResult } from 'expo-background-task';
 import { defineTask } from 'expo-task-manager';
-import { feedCheckTask, runAlertsTask } from '../../alerts/backgroundAlerts';
-import { serviceBaseUrl } from '../../config';
+import { feedCheckTask, runAlertsTask } from '#/alerts/backgroundAlerts';
+import { serviceBaseUrl } from '#/config';
 import { expoHttpClient } from './expoHttpClient';
 import { KeychainSecretStore } from './keychainSecretStore';
 import { expoNotifications } from './notifications';

@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import type { AppFiles } from '../ports/appFiles';
+import type { AppFiles } from '#/platform/ports/appFiles';
 import { documentsDirectory } from './directories';
 
 function fileUri(path: string): string {

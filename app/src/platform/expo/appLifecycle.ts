@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import type { AppLifecycle, LifecycleState } from '../ports/appLifecycle';
+import type { AppLifecycle, LifecycleState } from '#/platform/ports/appLifecycle';
 
 function lifecycleOf(status: AppStateStatus): LifecycleState | null {
   if (status === 'active') return 'resumed';

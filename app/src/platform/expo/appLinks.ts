@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import type { AppLinkSource } from '../ports/appLinks';
+import type { AppLinkSource } from '#/platform/ports/appLinks';
 
 /** Android's app links through expo-linking: the launching intent and later ones. */
 export const expoAppLinks: AppLinkSource = {

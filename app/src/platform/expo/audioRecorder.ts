@@ -13,8 +13,8 @@ import {
   type RecordingOptionsAndroid,
 } from 'expo-audio';
 import { File } from 'expo-file-system';
-import type { AudioRecorder, TakeFiles } from '../ports/audioRecorder';
-import { voiceRecording } from '../ports/audioRecorder';
+import type { AudioRecorder, TakeFiles } from '#/platform/ports/audioRecorder';
+import { voiceRecording } from '#/platform/ports/audioRecorder';
 import { expoAppFiles } from './appFiles';
 import { fileExists, removeFile } from './files';
 

@@ -1,5 +1,5 @@
 import * as Battery from 'expo-battery';
-import type { BatteryLevel } from '../ports/batteryLevel';
+import type { BatteryLevel } from '#/platform/ports/batteryLevel';
 
 /** expo-battery answers a fraction, or −1 when the level is unknown. */
 export const expoBatteryLevel: BatteryLevel = {

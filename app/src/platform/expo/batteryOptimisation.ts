@@ -1,5 +1,5 @@
 import { requireTesmoNative } from '../../../modules/tesmo-native';
-import type { BatteryOptimisation } from '../ports/batteryOptimisation';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
 
 /** Android's PowerManager through the app's own native module. */
 export const expoBatteryOptimisation: BatteryOptimisation = {

@@ -1,5 +1,10 @@
 import { Camera as ExpoCameraPermissions, CameraView } from 'expo-camera';
-import type { Camera, CameraController, CameraDescription, CameraOptions } from '../ports/camera';
+import type {
+  Camera,
+  CameraController,
+  CameraDescription,
+  CameraOptions,
+} from '#/platform/ports/camera';
 
 const readyTimeoutMs = 10_000;
 /** Changing between photo and video rebinds the camera; this long is waited for it at most. */

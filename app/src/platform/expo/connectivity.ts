@@ -1,5 +1,5 @@
 import { getNetworkStateAsync, NetworkStateType } from 'expo-network';
-import type { Connectivity } from '../ports/connectivity';
+import type { Connectivity } from '#/platform/ports/connectivity';
 
 /** Android's active network, as expo-network reports it. */
 export const expoConnectivity: Connectivity = {

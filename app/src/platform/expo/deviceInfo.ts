@@ -1,5 +1,5 @@
 import * as Device from 'expo-device';
-import type { DeviceInfo } from '../ports/deviceInfo';
+import type { DeviceInfo } from '#/platform/ports/deviceInfo';
 
 /** Maker, model and API level as expo-device reads them from the system. */
 export const expoDeviceInfo: DeviceInfo = {

@@ -1,5 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, setIsAudioActiveAsync } from 'expo-audio';
-import { setDebugSink } from '../../core/log';
+import { setDebugSink } from '#/core/log';
 import { DeviceVoiceOutput } from './deviceVoiceOutput';
 
 jest.mock('../../../assets/audio/chime.wav', () => 42);

@@ -12,9 +12,9 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { debugLog } from '../../core/log';
-import { ChimeThenNote, type OnStop, type VoiceSounds } from '../../social/chimeThenNote';
-import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
+import { debugLog } from '#/core/log';
+import { ChimeThenNote, type OnStop, type VoiceSounds } from '#/social/chimeThenNote';
+import type { LoadedVoice, VoiceOutput } from '#/social/voicePorts';
 
 // Metro resolves the asset from this literal require.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,6 +1,6 @@
 import { getDocumentAsync } from 'expo-document-picker';
 import { File } from 'expo-file-system';
-import type { DocumentPicker, PickedFile } from '../ports/documentPicker';
+import type { DocumentPicker, PickedFile } from '#/platform/ports/documentPicker';
 
 /** The system's file picker; the picked file is copied into the cache, where the app may read it. */
 export const expoDocumentPicker: DocumentPicker = {

@@ -6,10 +6,10 @@ import type {
   HttpResponse,
   HttpStream,
   MultipartPart,
-} from '../ports/http';
-import { HttpTransportError } from '../ports/http';
-import { fetchStream, openFetch, type FetchFunction } from '../web/fetchStream';
-import { xhrSend } from '../web/xhrSend';
+} from '#/platform/ports/http';
+import { HttpTransportError } from '#/platform/ports/http';
+import { fetchStream, openFetch, type FetchFunction } from '#/platform/web/fetchStream';
+import { xhrSend } from '#/platform/web/xhrSend';
 
 const hasScheme = /^[a-z][a-z0-9+.-]*:/i;
 

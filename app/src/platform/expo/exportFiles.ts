@@ -2,7 +2,7 @@ import { Directory } from 'expo-file-system';
 import { requireTesmoNative } from '../../../modules/tesmo-native';
 import { documentsDirectory } from './directories';
 import { fileExists, removeFile } from './files';
-import type { ExportFiles } from '../ports/exportFiles';
+import type { ExportFiles } from '#/platform/ports/exportFiles';
 
 /** The phone's export: the app's external folder and the media store's Downloads, in tesmo-native. */
 export function expoExportFiles(databaseFileName: string): ExportFiles {

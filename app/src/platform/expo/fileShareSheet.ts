@@ -1,7 +1,7 @@
 import { shareAsync } from 'expo-sharing';
 import { requireTesmoNative } from '../../../modules/tesmo-native';
-import { debugLog } from '../../core/log';
-import type { FileShareSheet } from '../ports/shareSheet';
+import { debugLog } from '#/core/log';
+import type { FileShareSheet } from '#/platform/ports/shareSheet';
 
 function uri(path: string): string {
   return path.includes('://') ? path : `file://${path}`;

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { setDebugSink } from '../../core/log';
-import { ForegroundService, broadcastNotificationSettings } from '../../tracking/foregroundService';
+import { setDebugSink } from '#/core/log';
+import { ForegroundService, broadcastNotificationSettings } from '#/tracking/foregroundService';
 import { expoBatteryOptimisation } from './batteryOptimisation';
 import { expoForegroundServiceHost } from './foregroundService';
 

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import { requireTesmoNative } from '../../../modules/tesmo-native';
-import type { ForegroundServiceHost } from '../ports/foregroundService';
+import type { ForegroundServiceHost } from '#/platform/ports/foregroundService';
 
 // Android 13 (API 33) made posting notifications a runtime permission.
 const notificationPermissionSdk = 33;

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
-import { fitWithin, type ImagePicker, type PickedPicture } from '../ports/imagePicker';
+import { fitWithin, type ImagePicker, type PickedPicture } from '#/platform/ports/imagePicker';
 
 /**
  * The system photo picker; the picture is scaled and saved as a JPEG in the app's cache, whose

@@ -1,5 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
-import { setDebugSink } from '../../core/log';
+import { setDebugSink } from '#/core/log';
 import { KeychainSecretStore } from './keychainSecretStore';
 
 jest.mock('expo-secure-store', () => ({

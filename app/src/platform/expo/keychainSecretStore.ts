@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
-import { debugLog } from '../../core/log';
-import type { SecretStore } from '../ports/secretStore';
+import { debugLog } from '#/core/log';
+import type { SecretStore } from '#/platform/ports/secretStore';
 
 /**
  * The phone's secure key store (Android Keystore-wrapped AES-GCM under expo-secure-store).

@@ -1,5 +1,5 @@
 import * as Notifications from 'expo-notifications';
-import { runsChannel } from '../../alerts/localNotifier';
+import { runsChannel } from '#/alerts/localNotifier';
 import { expoNotifications } from './notifications';
 
 jest.mock('expo-notifications', () => ({

@@ -12,7 +12,7 @@ import {
   type NotificationResponse,
   type EventSubscription,
 } from 'expo-notifications';
-import type { NotificationService, TapHandler } from '../ports/notifications';
+import type { NotificationService, TapHandler } from '#/platform/ports/notifications';
 
 function payloadOf(response: NotificationResponse): string | null {
   const payload = response.notification.request.content.data?.payload;

@@ -1,6 +1,6 @@
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
-import { feedCheckTask } from '../../alerts/backgroundAlerts';
+import { feedCheckTask } from '#/alerts/backgroundAlerts';
 import { expoPeriodicWork } from './periodicWork';
 
 jest.mock('expo-background-task', () => ({

@@ -1,6 +1,6 @@
 import { registerTaskAsync, unregisterTaskAsync } from 'expo-background-task';
 import { isTaskDefined, isTaskRegisteredAsync } from 'expo-task-manager';
-import type { PeriodicWork } from '../ports/periodicWork';
+import type { PeriodicWork } from '#/platform/ports/periodicWork';
 
 /**
  * expo-background-task on Android's work manager: runs need a connected network. Its own worker

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
-import type { Fix } from '../../tracking/fix';
-import type { PositionPermission, PositionProvider } from '../ports/positionProvider';
+import type { Fix } from '#/tracking/fix';
+import type { PositionPermission, PositionProvider } from '#/platform/ports/positionProvider';
 
 function fixOf(location: Location.LocationObject): Fix {
   const { coords } = location;

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferenceStore } from '../ports/preferences';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 /** AsyncStorage keeps no copy in JavaScript, so each read sees what another entry point wrote. */
 export const expoPreferences: PreferenceStore = {

@@ -1,5 +1,5 @@
 import { Barometer } from 'expo-sensors';
-import type { PressureSensor } from '../ports/pressureSensor';
+import type { PressureSensor } from '#/platform/ports/pressureSensor';
 
 /** The phone's barometer through expo-sensors. */
 export const expoPressureSensor: PressureSensor = {

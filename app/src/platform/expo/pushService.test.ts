@@ -1,6 +1,6 @@
 import * as FirebaseApp from '@react-native-firebase/app';
 import * as Messaging from '@react-native-firebase/messaging';
-import type { PushMessage } from '../ports/pushService';
+import type { PushMessage } from '#/platform/ports/pushService';
 import { firebasePushService } from './pushService';
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));

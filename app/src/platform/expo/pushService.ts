@@ -10,7 +10,7 @@ import {
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import type { PushMessage, PushService } from '../ports/pushService';
+import type { PushMessage, PushService } from '#/platform/ports/pushService';
 
 /** Only text values: the app reads nothing else from a message's data. */
 function pushMessage(message: RemoteMessage): PushMessage {

@@ -1,5 +1,9 @@
 import { reelProgressEvent, requireTesmoNative } from '../../../modules/tesmo-native';
-import { PlatformFailure, type ReelChannel, type ReelProgressChannel } from '../ports/reelChannel';
+import {
+  PlatformFailure,
+  type ReelChannel,
+  type ReelProgressChannel,
+} from '#/platform/ports/reelChannel';
 
 function failure(error: unknown): PlatformFailure {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };

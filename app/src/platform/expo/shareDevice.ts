@@ -1,10 +1,10 @@
 import { File } from 'expo-file-system';
-import { cardFontLoader } from '../cardFontAssets';
+import { cardFontLoader } from '#/platform/cardFontAssets';
 import { expoFileShareSheet } from './fileShareSheet';
 import { nativeReelChannel, nativeReelProgress } from './reelChannel';
 import { expoShareFiles } from './shareFiles';
 import { expoSkia } from './skia';
-import type { ShareDevice } from '../shareDevice';
+import type { ShareDevice } from '#/platform/shareDevice';
 
 /** The phone's sharing parts: native Skia, its files, its share sheet and the reel composer. */
 export function expoShareDevice(): ShareDevice {

@@ -1,5 +1,5 @@
 import { Directory, File } from 'expo-file-system';
-import type { ShareFiles } from '../ports/shareFiles';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
 import { documentsDirectory } from './directories';
 
 function uri(path: string): string {

@@ -1,6 +1,6 @@
 import { setStringAsync } from 'expo-clipboard';
 import { Share } from 'react-native';
-import type { Clipboard, ShareSheet } from '../ports/shareSheet';
+import type { Clipboard, ShareSheet } from '#/platform/ports/shareSheet';
 
 /** The phone's own share sheet, for plain text. */
 export const expoShareSheet: ShareSheet = {

@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
-import { debugLog } from '../../core/log';
-import type { SqlDriver, SqlRow, SqlValue } from '../ports/sqlDriver';
+import { debugLog } from '#/core/log';
+import type { SqlDriver, SqlRow, SqlValue } from '#/platform/ports/sqlDriver';
 
 export interface ExpoSqliteLocation {
   /** A plain path; none on the web, where expo-sqlite keeps its own storage. */

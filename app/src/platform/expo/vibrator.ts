@@ -1,5 +1,5 @@
 import { Vibration } from 'react-native';
-import type { Vibrator } from '../../social/vibration';
+import type { Vibrator } from '#/social/vibration';
 
 /**
  * React Native's Vibration. It cannot ask whether the phone has a vibrator, and vibrating on one

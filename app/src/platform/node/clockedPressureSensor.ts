@@ -1,6 +1,6 @@
-import type { Clock } from '../../core/clock';
-import type { Scheduler } from '../../core/scheduler';
-import type { PressureSensor } from '../ports/pressureSensor';
+import type { Clock } from '#/core/clock';
+import type { Scheduler } from '#/core/scheduler';
+import type { PressureSensor } from '#/platform/ports/pressureSensor';
 
 export interface TimedReading {
   readonly at: Date;

@@ -1,12 +1,12 @@
 import { randomUUID } from 'crypto';
-import { SseClient } from '../../net/sse';
-import type { HttpClient } from '../ports/http';
+import { SseClient } from '#/net/sse';
+import type { HttpClient } from '#/platform/ports/http';
 import type {
   PushBackgroundHandler,
   PushListener,
   PushMessage,
   PushService,
-} from '../ports/pushService';
+} from '#/platform/ports/pushService';
 
 type Listeners<T> = Set<(value: T) => void>;
 

@@ -1,6 +1,6 @@
 import fs from 'fs';
 import path from 'path';
-import type { ExportFiles } from '../ports/exportFiles';
+import type { ExportFiles } from '#/platform/ports/exportFiles';
 
 export interface NodeExportFolders {
   readonly databaseFile: string;

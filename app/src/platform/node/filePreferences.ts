@@ -1,5 +1,5 @@
 import fs from 'fs';
-import type { PreferenceStore } from '../ports/preferences';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 function readAll(file: string): Record<string, string> {
   if (!fs.existsSync(file)) return {};

@@ -1,5 +1,5 @@
 import { copyFile, mkdir, rm, stat } from 'fs/promises';
-import type { MediaFiles } from '../ports/mediaFiles';
+import type { MediaFiles } from '#/platform/ports/mediaFiles';
 
 /** Capture's file work on the Node file system, under folders the caller names. */
 export function nodeMediaFiles(supportDirectory: string, temporaryDirectory: string): MediaFiles {

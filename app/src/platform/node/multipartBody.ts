@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import type { MultipartPart } from '../ports/http';
-import { HttpTransportError } from '../ports/http';
+import type { MultipartPart } from '#/platform/ports/http';
+import { HttpTransportError } from '#/platform/ports/http';
 
 /** A stretch of the body: bytes held in memory, or a file streamed from disk. */
 export type BodySegment =

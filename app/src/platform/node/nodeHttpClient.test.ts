@@ -3,9 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HttpTestServer } from '../../../test/httpTestServer';
-import type { HttpRequest } from '../ports/http';
-import { HttpTransportError } from '../ports/http';
+import { HttpTestServer } from '#test/httpTestServer';
+import type { HttpRequest } from '#/platform/ports/http';
+import { HttpTransportError } from '#/platform/ports/http';
 import { nodeHttpClient } from './nodeHttpClient';
 
 let server: HttpTestServer;

@@ -6,13 +6,13 @@ import https from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { dirname } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import type { HttpClient, HttpRequest, HttpResponse, HttpStream } from '../ports/http';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStream } from '#/platform/ports/http';
 import {
   defaultConnectTimeoutMs,
   defaultReceiveTimeoutMs,
   defaultSendTimeoutMs,
   HttpTransportError,
-} from '../ports/http';
+} from '#/platform/ports/http';
 import type { BodySegment } from './multipartBody';
 import { multipartBody } from './multipartBody';
 

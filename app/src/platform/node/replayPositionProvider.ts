@@ -1,7 +1,7 @@
-import type { Clock } from '../../core/clock';
-import type { CancelTimer, Scheduler } from '../../core/scheduler';
-import type { Fix } from '../../tracking/fix';
-import type { PositionProvider } from '../ports/positionProvider';
+import type { Clock } from '#/core/clock';
+import type { CancelTimer, Scheduler } from '#/core/scheduler';
+import type { Fix } from '#/tracking/fix';
+import type { PositionProvider } from '#/platform/ports/positionProvider';
 
 /**
  * A position receiver that plays a recorded track at its own pace on the given clock: each fix

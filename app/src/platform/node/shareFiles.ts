@@ -1,6 +1,6 @@
 import { access, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ShareFiles } from '../ports/shareFiles';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
 
 /** The share and reel folders on a real disk, under the given support folder. */
 export function nodeShareFiles(supportDirectory: string): ShareFiles {

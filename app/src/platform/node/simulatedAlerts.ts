@@ -1,9 +1,9 @@
 import path from 'path';
-import type { AppLinkSource } from '../ports/appLinks';
-import type { HttpClient } from '../ports/http';
-import type { PeriodicTask, PeriodicWork } from '../ports/periodicWork';
-import { notificationsRefused } from '../expo/notificationsRefused';
-import type { PreferenceStore } from '../ports/preferences';
+import type { AppLinkSource } from '#/platform/ports/appLinks';
+import type { HttpClient } from '#/platform/ports/http';
+import type { PeriodicTask, PeriodicWork } from '#/platform/ports/periodicWork';
+import { notificationsRefused } from '#/platform/expo/notificationsRefused';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 import { DevPushService } from './devPushService';
 import { filePreferences } from './filePreferences';
 import { SimulatedNotifications } from './simulatedNotifications';

@@ -1,8 +1,8 @@
 import os from 'os';
-import type { AppLifecycle } from '../ports/appLifecycle';
-import type { BatteryLevel } from '../ports/batteryLevel';
-import type { DeviceInfo } from '../ports/deviceInfo';
-import type { ResidentMemory } from '../ports/residentMemory';
+import type { AppLifecycle } from '#/platform/ports/appLifecycle';
+import type { BatteryLevel } from '#/platform/ports/batteryLevel';
+import type { DeviceInfo } from '#/platform/ports/deviceInfo';
+import type { ResidentMemory } from '#/platform/ports/residentMemory';
 
 /** A battery that stays at one level. */
 export function fixedBatteryLevel(pct: number): BatteryLevel {

@@ -3,7 +3,7 @@ import type {
   NotificationChannelSettings,
   NotificationService,
   TapHandler,
-} from '../ports/notifications';
+} from '#/platform/ports/notifications';
 
 /**
  * The simulated phone's notification shade: it keeps what was posted, one entry per tag as

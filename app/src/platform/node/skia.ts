@@ -1,8 +1,8 @@
 /** Skia in Node, through CanvasKit's WebAssembly build: the pictures painted exactly as on a phone. */
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { CardFonts } from '../../share/cardPainter';
-import type { SkiaApi, SkiaLoader } from '../ports/skia';
+import type { CardFonts } from '#/share/cardPainter';
+import type { SkiaApi, SkiaLoader } from '#/platform/ports/skia';
 
 type CanvasKitInit = (options: { locateFile: (file: string) => string }) => Promise<unknown>;
 

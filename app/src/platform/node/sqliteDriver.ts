@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { SqlDriver, SqlRow, SqlValue } from '../ports/sqlDriver';
+import type { SqlDriver, SqlRow, SqlValue } from '#/platform/ports/sqlDriver';
 
 /** better-sqlite3 behind the SqlDriver port, for tests, tools and the simulated phone. */
 export function nodeSqliteDriver(path: string): SqlDriver {

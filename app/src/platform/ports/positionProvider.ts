@@ -1,4 +1,4 @@
-import type { Fix } from '../../tracking/fix';
+import type { Fix } from '#/tracking/fix';
 
 /** What the phone allows the app to do with its position. */
 export type PositionPermission = 'undetermined' | 'denied' | 'whileInUse' | 'always';

@@ -1,6 +1,6 @@
 import { createElement, useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { CameraPreviewProps } from '../mediaDevice';
+import type { CameraPreviewProps } from '#/platform/mediaDevice';
 import { WebCameraController } from './camera';
 
 /** The browser camera's stream in a video element, cropped to cover its box. */

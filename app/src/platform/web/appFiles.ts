@@ -1,4 +1,4 @@
-import type { AppFiles } from '../ports/appFiles';
+import type { AppFiles } from '#/platform/ports/appFiles';
 import { storeFile, storedBlob } from './memoryFiles';
 
 /** The web build keeps its copies in memory, under this made-up folder, while the page lives. */

@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../ports/appLifecycle';
+import type { AppLifecycle } from '#/platform/ports/appLifecycle';
 
 /** A page is resumed while visible and hidden otherwise. */
 export const webAppLifecycle: AppLifecycle = {

@@ -1,4 +1,4 @@
-import type { AppLinkSource } from '../ports/appLinks';
+import type { AppLinkSource } from '#/platform/ports/appLinks';
 
 const tokenParameter = 'token';
 const verifyPath = '/auth/verify';

@@ -4,8 +4,8 @@
  * cannot record MP4 is refused rather than sending WebM). The take is kept in memory under its
  * path, where uploads read it back.
  */
-import type { AudioRecorder, TakeFiles } from '../ports/audioRecorder';
-import { voiceRecording } from '../ports/audioRecorder';
+import type { AudioRecorder, TakeFiles } from '#/platform/ports/audioRecorder';
+import { voiceRecording } from '#/platform/ports/audioRecorder';
 import { fileExists, removeFile } from './files';
 import { removeStored, storeFile } from './memoryFiles';
 

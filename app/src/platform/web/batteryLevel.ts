@@ -1,4 +1,4 @@
-import type { BatteryLevel } from '../ports/batteryLevel';
+import type { BatteryLevel } from '#/platform/ports/batteryLevel';
 
 interface BatteryManagerLike {
   readonly level: number;

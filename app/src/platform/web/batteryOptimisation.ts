@@ -1,4 +1,4 @@
-import type { BatteryOptimisation } from '../ports/batteryOptimisation';
+import type { BatteryOptimisation } from '#/platform/ports/batteryOptimisation';
 
 /** The web has no battery optimisation to be exempt from, and no settings screen for it. */
 export const webBatteryOptimisation: BatteryOptimisation = {

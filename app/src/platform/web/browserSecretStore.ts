@@ -1,4 +1,4 @@
-import type { SecretStore } from '../ports/secretStore';
+import type { SecretStore } from '#/platform/ports/secretStore';
 
 type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -4,7 +4,7 @@ import type {
   CameraDescription,
   CameraOptions,
   PixelSize,
-} from '../ports/camera';
+} from '#/platform/ports/camera';
 import { assignDirections } from './lensDirections';
 import { storeFile } from './memoryFiles';
 

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../ports/connectivity';
+import type { Connectivity } from '#/platform/ports/connectivity';
 
 /** The parts of the Network Information API that are read; most desktop browsers lack it. */
 interface NetworkInformation {

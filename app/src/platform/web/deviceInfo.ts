@@ -1,4 +1,4 @@
-import type { DeviceInfo } from '../ports/deviceInfo';
+import type { DeviceInfo } from '#/platform/ports/deviceInfo';
 
 /** Browsers do not report the device's maker, model or system level. */
 export const webDeviceInfo: DeviceInfo = {

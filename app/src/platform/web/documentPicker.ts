@@ -1,5 +1,5 @@
 import { getDocumentAsync } from 'expo-document-picker';
-import type { DocumentPicker, PickedFile } from '../ports/documentPicker';
+import type { DocumentPicker, PickedFile } from '#/platform/ports/documentPicker';
 import { storeFile } from './memoryFiles';
 
 let picks = 0;

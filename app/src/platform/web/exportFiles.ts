@@ -1,5 +1,5 @@
 import { deleteDatabaseAsync, openDatabaseAsync } from 'expo-sqlite';
-import type { ExportFiles } from '../ports/exportFiles';
+import type { ExportFiles } from '#/platform/ports/exportFiles';
 
 /** The browser's database storage: folders are only part of a file's name there. */
 const exportFolder = '/export';

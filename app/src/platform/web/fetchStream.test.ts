@@ -1,5 +1,5 @@
-import { HttpTestServer } from '../../../test/httpTestServer';
-import { HttpTransportError, type HttpRequest } from '../ports/http';
+import { HttpTestServer } from '#test/httpTestServer';
+import { HttpTransportError, type HttpRequest } from '#/platform/ports/http';
 import { fetchStream, openFetch, type FetchFunction } from './fetchStream';
 
 // Node's own fetch stands in for the browser's and expo/fetch: same streaming Response.

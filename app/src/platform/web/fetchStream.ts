@@ -1,10 +1,10 @@
-import type { HttpRequest, HttpStream } from '../ports/http';
+import type { HttpRequest, HttpStream } from '#/platform/ports/http';
 import {
   defaultConnectTimeoutMs,
   defaultReceiveTimeoutMs,
   defaultSendTimeoutMs,
   HttpTransportError,
-} from '../ports/http';
+} from '#/platform/ports/http';
 
 /** The fetch of the platform: the browser's, or expo/fetch on the phone (which streams). */
 export type FetchFunction = (

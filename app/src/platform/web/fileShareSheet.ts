@@ -1,4 +1,4 @@
-import type { FileShareSheet } from '../ports/shareSheet';
+import type { FileShareSheet } from '#/platform/ports/shareSheet';
 import { storedBlob } from './memoryFiles';
 
 /** What of the browser's navigator file sharing uses; either part may be missing. */

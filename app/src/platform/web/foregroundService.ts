@@ -1,5 +1,5 @@
-import { debugLog } from '../../core/log';
-import type { ForegroundServiceHost } from '../ports/foregroundService';
+import { debugLog } from '#/core/log';
+import type { ForegroundServiceHost } from '#/platform/ports/foregroundService';
 
 /**
  * Browsers have no foreground service: nothing keeps a page alive in the background. Starting

@@ -4,7 +4,7 @@ import {
   PictureUnreadable,
   type ImagePicker,
   type PickedPicture,
-} from '../ports/imagePicker';
+} from '#/platform/ports/imagePicker';
 import { storeFile } from './memoryFiles';
 
 let picks = 0;

@@ -1,4 +1,4 @@
-import type { CameraDescription, LensDirection } from '../ports/camera';
+import type { CameraDescription, LensDirection } from '#/platform/ports/camera';
 
 export interface BrowserCamera {
   readonly deviceId: string;

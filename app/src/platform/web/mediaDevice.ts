@@ -1,4 +1,4 @@
-import type { MediaDevice } from '../mediaDevice';
+import type { MediaDevice } from '#/platform/mediaDevice';
 import { canvasJpeg, webCamera } from './camera';
 import { WebCameraPreview } from './CameraPreview';
 import {

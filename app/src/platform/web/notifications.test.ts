@@ -1,4 +1,4 @@
-import { runsChannel } from '../../alerts/localNotifier';
+import { runsChannel } from '#/alerts/localNotifier';
 import { webNotifications } from './notifications';
 
 class FakeNotification {

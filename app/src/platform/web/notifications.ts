@@ -1,4 +1,4 @@
-import type { NotificationService, TapHandler } from '../ports/notifications';
+import type { NotificationService, TapHandler } from '#/platform/ports/notifications';
 
 type BrowserNotifications = typeof globalThis.Notification;
 

@@ -1,4 +1,4 @@
-import type { PeriodicWork } from '../ports/periodicWork';
+import type { PeriodicWork } from '#/platform/ports/periodicWork';
 
 /** A web page cannot run work while it is closed. */
 export const webPeriodicWork: PeriodicWork = {

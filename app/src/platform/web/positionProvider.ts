@@ -1,5 +1,5 @@
-import type { Fix } from '../../tracking/fix';
-import type { PositionPermission, PositionProvider } from '../ports/positionProvider';
+import type { Fix } from '#/tracking/fix';
+import type { PositionPermission, PositionProvider } from '#/platform/ports/positionProvider';
 
 function fixOf(position: GeolocationPosition): Fix {
   const { coords } = position;

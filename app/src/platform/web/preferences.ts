@@ -1,4 +1,4 @@
-import type { PreferenceStore } from '../ports/preferences';
+import type { PreferenceStore } from '#/platform/ports/preferences';
 
 type TextStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 

@@ -1,4 +1,4 @@
-import type { PressureSensor } from '../ports/pressureSensor';
+import type { PressureSensor } from '#/platform/ports/pressureSensor';
 
 /** Browsers expose no air-pressure sensor. */
 export const webPressureSensor: PressureSensor = {

@@ -1,4 +1,4 @@
-import type { PushService } from '../ports/pushService';
+import type { PushService } from '#/platform/ports/pushService';
 
 const unavailable = () => new Error('push messages are not available in the web build');
 

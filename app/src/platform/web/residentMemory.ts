@@ -1,4 +1,4 @@
-import type { ResidentMemory } from '../ports/residentMemory';
+import type { ResidentMemory } from '#/platform/ports/residentMemory';
 
 /** A page cannot see its process's resident memory. */
 export const webResidentMemory: ResidentMemory = {

@@ -1,5 +1,5 @@
-import { cardFontLoader } from '../cardFontAssets';
-import type { ShareDevice } from '../shareDevice';
+import { cardFontLoader } from '#/platform/cardFontAssets';
+import type { ShareDevice } from '#/platform/shareDevice';
 import { browserFileShareSheet } from './fileShareSheet';
 import { webShareFiles } from './shareFiles';
 import { webSkia } from './skia';

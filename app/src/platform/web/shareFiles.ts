@@ -1,4 +1,4 @@
-import type { ShareFiles } from '../ports/shareFiles';
+import type { ShareFiles } from '#/platform/ports/shareFiles';
 import { isStored, removeStored, storedBlob, storeFile } from './memoryFiles';
 
 /**

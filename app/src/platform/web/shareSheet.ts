@@ -1,4 +1,4 @@
-import type { Clipboard, ShareSheet } from '../ports/shareSheet';
+import type { Clipboard, ShareSheet } from '#/platform/ports/shareSheet';
 
 /** What of the browser's navigator sharing uses; either part may be missing. */
 export interface SharingNavigator {

@@ -1,4 +1,4 @@
-import type { SkiaApi, SkiaLoader } from '../ports/skia';
+import type { SkiaApi, SkiaLoader } from '#/platform/ports/skia';
 
 let loading: Promise<SkiaApi> | null = null;
 

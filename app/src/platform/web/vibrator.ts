@@ -1,4 +1,4 @@
-import type { Vibrator } from '../../social/vibration';
+import type { Vibrator } from '#/social/vibration';
 
 /**
  * The Vibration API where the browser has one. Its pattern starts with a pulse, ours with a

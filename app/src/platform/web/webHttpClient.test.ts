@@ -1,5 +1,5 @@
-import { HttpTestServer } from '../../../test/httpTestServer';
-import { HttpTransportError } from '../ports/http';
+import { HttpTestServer } from '#test/httpTestServer';
+import { HttpTransportError } from '#/platform/ports/http';
 import { fileExists } from './files';
 import { storedFileUrl } from './memoryFiles';
 import { webHttpClient } from './webHttpClient';

@@ -4,8 +4,8 @@ import type {
   HttpResponse,
   HttpStream,
   MultipartPart,
-} from '../ports/http';
-import { HttpTransportError } from '../ports/http';
+} from '#/platform/ports/http';
+import { HttpTransportError } from '#/platform/ports/http';
 import { fetchStream, openFetch, type FetchFunction } from './fetchStream';
 import { storeFile, storedBlob } from './memoryFiles';
 import { xhrSend } from './xhrSend';

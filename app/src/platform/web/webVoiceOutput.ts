@@ -4,8 +4,8 @@
  * as a refused focus, so the queue tries again later.
  */
 import { Asset } from 'expo-asset';
-import { ChimeThenNote, type OnStop, type VoiceSounds } from '../../social/chimeThenNote';
-import type { LoadedVoice, VoiceOutput } from '../../social/voicePorts';
+import { ChimeThenNote, type OnStop, type VoiceSounds } from '#/social/chimeThenNote';
+import type { LoadedVoice, VoiceOutput } from '#/social/voicePorts';
 import { storedFileUrl } from './memoryFiles';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

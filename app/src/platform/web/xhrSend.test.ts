@@ -1,4 +1,4 @@
-import { HttpTransportError, type HttpRequest } from '../ports/http';
+import { HttpTransportError, type HttpRequest } from '#/platform/ports/http';
 import { parseHeaderBlock, xhrSend } from './xhrSend';
 
 type Handler = (() => void) | null;

@@ -1,10 +1,10 @@
-import type { HttpRequest, HttpResponse, MultipartPart } from '../ports/http';
+import type { HttpRequest, HttpResponse, MultipartPart } from '#/platform/ports/http';
 import {
   defaultConnectTimeoutMs,
   defaultReceiveTimeoutMs,
   defaultSendTimeoutMs,
   HttpTransportError,
-} from '../ports/http';
+} from '#/platform/ports/http';
 
 /** Turns multipart parts into the platform's FormData (blobs on the web, file URIs on the phone). */
 export type FormDataBuilder = (parts: readonly MultipartPart[]) => Promise<FormData>;

@@ -1,4 +1,4 @@
-import { TesmoAvatar } from '../../widgets/TesmoAvatar';
+import { TesmoAvatar } from '#/widgets/TesmoAvatar';
 
 interface Props {
   readonly name: string | null;

@@ -1,5 +1,5 @@
 import { Dialog, Portal, Text } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
+import { TesmoButton } from '#/brand/TesmoButton';
 import type { AccountFlowContext } from './accountFlow';
 
 export interface AccountDialogSpec {

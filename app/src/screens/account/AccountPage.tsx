@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { useTesmoTheme } from '../../brand/theme';
+import { useTesmoTheme } from '#/brand/theme';
 
 interface Props {
   /** The top bar's title; none leaves only the way back. */

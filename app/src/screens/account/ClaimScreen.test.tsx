@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { readRunnerProfile, readWatcher } from '../../api/accountRecords';
-import { ApiError } from '../../api/transport';
-import { setDebugSink } from '../../core/log';
+import { readRunnerProfile, readWatcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
 import { ClaimScreen } from './ClaimScreen';
-import { accountWith, inApp, letFieldsSettle } from '../../../test/screens/testHarness';
+import { accountWith, inApp, letFieldsSettle } from '#test/screens/testHarness';
 
 const unclaimed = readWatcher({ id: 'w1', name: 'Zoë Rivers!' });
 const claimed = readWatcher({ id: 'w1', name: 'Zoë', runner: { slug: 'zoe' } });

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import type { Account } from '../../account/account';
-import { runnerNameMaxLength, runnerNameValid, slugify } from '../../auth/names';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
-import { useObservable } from '../hooks/useObservable';
+import type { Account } from '#/account/account';
+import { runnerNameMaxLength, runnerNameValid, slugify } from '#/auth/names';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { AccountPage } from './AccountPage';
 import { useApiRequest } from './useApiRequest';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { readWatcher } from '../../api/accountRecords';
-import { ApiError } from '../../api/transport';
+import { readWatcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
 import type { AccountFlowContext } from './accountFlow';
 import { ensureNamed } from './ensureNamed';
-import { accountWith, inApp, letFieldsSettle } from '../../../test/screens/testHarness';
+import { accountWith, inApp, letFieldsSettle } from '#test/screens/testHarness';
 
 let present: (overlay: ReactElement | null) => void = () => undefined;
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
-import type { Account } from '../../account/account';
-import { displayNameMaxLength, displayNameValid } from '../../auth/names';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
+import type { Account } from '#/account/account';
+import { displayNameMaxLength, displayNameValid } from '#/auth/names';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
 import type { AccountFlowContext } from './accountFlow';
 import { useApiRequest } from './useApiRequest';
 

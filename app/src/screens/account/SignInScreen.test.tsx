@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiError } from '../../api/transport';
-import { setDebugSink } from '../../core/log';
-import { readWatcher } from '../../api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
+import { readWatcher } from '#/api/accountRecords';
 import { SignInScreen } from './SignInScreen';
-import { accountWith, inApp } from '../../../test/screens/testHarness';
+import { accountWith, inApp } from '#test/screens/testHarness';
 
 const ana = readWatcher({ id: 'w1', name: 'Ana' });
 

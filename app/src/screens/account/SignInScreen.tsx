@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { codeLength, SignInFlow, type SignInAccount } from '../../auth/signInFlow';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoMark } from '../../brand/TesmoMark';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { TesmoType } from '../../brand/type';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
-import { useObservable } from '../hooks/useObservable';
+import { codeLength, SignInFlow, type SignInAccount } from '#/auth/signInFlow';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoMark } from '#/brand/TesmoMark';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { TesmoType } from '#/brand/type';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { AccountPage } from './AccountPage';
 
 interface Props {

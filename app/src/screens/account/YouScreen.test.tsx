@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { memoryPreferences } from '../../../test/fakes/alertFakes';
-import { ManualTime } from '../../../test/fakes/manualScheduler';
-import type { AccountOptions } from '../../account/account';
-import { readWatcher } from '../../api/accountRecords';
-import { ApiError } from '../../api/transport';
-import { setDebugSink } from '../../core/log';
+import { memoryPreferences } from '#test/fakes/alertFakes';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import type { AccountOptions } from '#/account/account';
+import { readWatcher } from '#/api/accountRecords';
+import { ApiError } from '#/api/transport';
+import { setDebugSink } from '#/core/log';
 import type { AlertsSwitch } from './alertsSwitch';
 import {
   accountWith,
@@ -12,7 +12,7 @@ import {
   inApp,
   letFieldsSettle,
   type FakeApi,
-} from '../../../test/screens/testHarness';
+} from '#test/screens/testHarness';
 import { YouScreen } from './YouScreen';
 
 const runnerAna = readWatcher({

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { OpenPage } from '../../navigation/routes';
-import { useShell } from '../shell/ShellContext';
+import type { OpenPage } from '#/navigation/routes';
+import { useShell } from '#/screens/shell/ShellContext';
 
 /** What the account flows (sign-in, naming, claiming) need of the screen that starts them. */
 export interface AccountFlowContext {

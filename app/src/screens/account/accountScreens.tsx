@@ -1,8 +1,8 @@
 import { useContext } from 'react';
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl, serviceBaseUrl } from '../../config';
-import { useAppServices } from '../appServices';
-import type { PageProps } from '../shell/shellScreens';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl, serviceBaseUrl } from '#/config';
+import { useAppServices } from '#/screens/appServices';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { AlertsSwitchContext } from './alertsSwitch';
 import { ClaimScreen } from './ClaimScreen';
 import { SignInScreen } from './SignInScreen';

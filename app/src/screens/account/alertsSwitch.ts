@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { PushAlertsControl } from '../../alerts/alertsControl';
+import type { PushAlertsControl } from '#/alerts/alertsControl';
 
 /** The shell's alerts switch as the You screen shows and changes it. */
 export interface AlertsSwitch {

@@ -1,4 +1,4 @@
-import type { Account } from '../../account/account';
+import type { Account } from '#/account/account';
 import type { AccountFlowContext } from './accountFlow';
 import { showNameSheet } from './NameSheet';
 

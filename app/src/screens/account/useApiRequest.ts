@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ApiError } from '../../api/transport';
+import { ApiError } from '#/api/transport';
 import { useStillShown } from './accountFlow';
 
 export interface ApiRequest {

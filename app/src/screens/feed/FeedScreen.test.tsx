@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { RunRoute } from '../../alerts/runRoute';
-import { readFeed, type Feed } from '../../api/accountRecords';
-import { FeedController } from '../../feed/feedController';
-import { captureDebugLines } from '../../../test/debugLines';
-import { fakeShell, inApp, letListSettle } from '../../../test/screens/testHarness';
+import { RunRoute } from '#/alerts/runRoute';
+import { readFeed, type Feed } from '#/api/accountRecords';
+import { FeedController } from '#/feed/feedController';
+import { captureDebugLines } from '#test/debugLines';
+import { fakeShell, inApp, letListSettle } from '#test/screens/testHarness';
 import { emptyFeedTexts, FeedScreen } from './FeedScreen';
 
 const feedWithRuns = readFeed({

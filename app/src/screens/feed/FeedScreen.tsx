@@ -1,18 +1,18 @@
 import { useEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
-import { RunRoute } from '../../alerts/runRoute';
-import type { FeedCard } from '../../api/accountRecords';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoLockup } from '../../brand/TesmoLockup';
-import { TesmoMark } from '../../brand/TesmoMark';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import type { FeedController } from '../../feed/feedController';
-import { feedBody, type FeedBody } from '../../feed/feedSections';
-import { RunCard } from '../../widgets/RunCard';
-import { useObservable } from '../hooks/useObservable';
-import { useShell } from '../shell/ShellContext';
+import { RunRoute } from '#/alerts/runRoute';
+import type { FeedCard } from '#/api/accountRecords';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoLockup } from '#/brand/TesmoLockup';
+import { TesmoMark } from '#/brand/TesmoMark';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import type { FeedController } from '#/feed/feedController';
+import { feedBody, type FeedBody } from '#/feed/feedSections';
+import { RunCard } from '#/widgets/RunCard';
+import { useObservable } from '#/screens/hooks/useObservable';
+import { useShell } from '#/screens/shell/ShellContext';
 import { SectionHeading } from './SectionHeading';
 
 export interface FeedScreenProps {

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { RunRoute } from '../../alerts/runRoute';
-import { readRunnerSummaries, readWatcher, type RunnerSummary } from '../../api/accountRecords';
-import { ApiError } from '../../api/apiError';
+import { RunRoute } from '#/alerts/runRoute';
+import { readRunnerSummaries, readWatcher, type RunnerSummary } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
 import {
   accountWith,
   fakeShell,
   inApp,
   letListSettle,
   type FakeApi,
-} from '../../../test/screens/testHarness';
+} from '#test/screens/testHarness';
 import { followingTexts, FollowingScreen } from './FollowingScreen';
 
 const everyone = readRunnerSummaries([

@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { TesmoText } from '../../brand/TesmoText';
+import { TesmoText } from '#/brand/TesmoText';
 
 /** A list's section heading, in capitals. */
 export function SectionHeading({

@@ -1,4 +1,4 @@
-import { useAppServices } from '../appServices';
+import { useAppServices } from '#/screens/appServices';
 import { FeedScreen } from './FeedScreen';
 
 /** The Home tab, the first screen: the runs of the app's one feed controller. */

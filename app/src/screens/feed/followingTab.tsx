@@ -1,6 +1,6 @@
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
-import { useAppServices } from '../appServices';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl } from '#/config';
+import { useAppServices } from '#/screens/appServices';
 import { FollowingScreen } from './FollowingScreen';
 
 const siteHost = hostName(publicSiteUrl);

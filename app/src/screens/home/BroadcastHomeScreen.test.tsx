@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ObservableValue } from '../../core/observable';
-import type { LocalSession } from '../../db/rows';
-import { idleMediaUploadState, type MediaUploadState } from '../../media/mediaStatus';
-import { inApp } from '../../../test/screens/testHarness';
-import { session as liveRow } from '../../../test/screens/liveTestParts';
+import { ObservableValue } from '#/core/observable';
+import type { LocalSession } from '#/db/rows';
+import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
+import { inApp } from '#test/screens/testHarness';
+import { session as liveRow } from '#test/screens/liveTestParts';
 import { BroadcastHomeScreen, type BroadcastHomeScreenParts } from './BroadcastHomeScreen';
 
 function row(id: string, startedAt: Date, endedAt: Date | null): LocalSession {

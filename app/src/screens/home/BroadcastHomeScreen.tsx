@@ -1,15 +1,15 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Icon, List, Portal, Tooltip } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoCard } from '../../brand/TesmoCard';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoLockup } from '../../brand/TesmoLockup';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoAvatar } from '../../widgets/TesmoAvatar';
-import { useTesmoTheme } from '../../brand/theme';
-import { BroadcastHome, type BroadcastHomeParts } from '../../home/broadcastHome';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoCard } from '#/brand/TesmoCard';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoLockup } from '#/brand/TesmoLockup';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoAvatar } from '#/widgets/TesmoAvatar';
+import { useTesmoTheme } from '#/brand/theme';
+import { BroadcastHome, type BroadcastHomeParts } from '#/home/broadcastHome';
 import {
   closeOutText,
   exportMessage,
@@ -18,15 +18,15 @@ import {
   openSessionLine,
   sessionSubtitle,
   unsentPointsTitle,
-} from '../../home/homeTexts';
-import type { Observable } from '../../core/observable';
-import { debugLog } from '../../core/log';
-import type { ExportResult } from '../../db/runExport';
-import type { LocalSession } from '../../db/rows';
-import type { MediaUploadState } from '../../media/mediaStatus';
-import { MediaQueueStatus } from '../../widgets/MediaQueueStatus';
-import { useShowSnack } from '../../widgets/SnackHost';
-import { useObservable } from '../hooks/useObservable';
+} from '#/home/homeTexts';
+import type { Observable } from '#/core/observable';
+import { debugLog } from '#/core/log';
+import type { ExportResult } from '#/db/runExport';
+import type { LocalSession } from '#/db/rows';
+import type { MediaUploadState } from '#/media/mediaStatus';
+import { MediaQueueStatus } from '#/widgets/MediaQueueStatus';
+import { useShowSnack } from '#/widgets/SnackHost';
+import { useObservable } from '#/screens/hooks/useObservable';
 
 export interface BroadcastHomeScreenParts extends BroadcastHomeParts {
   readonly mediaState: Observable<MediaUploadState>;

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
-import { serviceBaseUrl } from '../../config';
-import { RunExport } from '../../db/runExport';
-import type { AppPages, PageName, ParamsArgs } from '../../navigation/routes';
-import { useAppServices } from '../appServices';
-import { MediaVault } from '../../media/mediaVault';
-import { useShell } from '../shell/ShellContext';
-import type { PageProps } from '../shell/shellScreens';
+import { serviceBaseUrl } from '#/config';
+import { RunExport } from '#/db/runExport';
+import type { AppPages, PageName, ParamsArgs } from '#/navigation/routes';
+import { useAppServices } from '#/screens/appServices';
+import { MediaVault } from '#/media/mediaVault';
+import { useShell } from '#/screens/shell/ShellContext';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { BroadcastHomeScreen, type BroadcastHomeScreenParts } from './BroadcastHomeScreen';
 
 /** The broadcast home on the app's services. */

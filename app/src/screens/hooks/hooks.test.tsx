@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ObservableValue } from '../../core/observable';
-import type { AppLifecycle, LifecycleState } from '../../platform/ports/appLifecycle';
+import { ObservableValue } from '#/core/observable';
+import type { AppLifecycle, LifecycleState } from '#/platform/ports/appLifecycle';
 import { useAppLifecycle } from './useAppLifecycle';
 import { useObservable } from './useObservable';
 

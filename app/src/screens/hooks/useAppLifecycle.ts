@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { AppLifecycle, LifecycleState } from '../../platform/ports/appLifecycle';
+import type { AppLifecycle, LifecycleState } from '#/platform/ports/appLifecycle';
 
 /** Calls the latest `onChange` on every lifecycle change while the component is shown. */
 export function useAppLifecycle(

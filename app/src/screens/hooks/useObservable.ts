@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Observable } from '../../core/observable';
+import type { Observable } from '#/core/observable';
 
 /** The observable's current value; the component redraws whenever it is replaced. */
 export function useObservable<T>(source: Observable<T>): T {

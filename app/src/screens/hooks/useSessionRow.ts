@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { debugLog } from '../../core/log';
-import type { LocalSession } from '../../db/rows';
-import { useAppServices } from '../appServices';
+import { debugLog } from '#/core/log';
+import type { LocalSession } from '#/db/rows';
+import { useAppServices } from '#/screens/appServices';
 
 export type SessionRow = LocalSession | 'loading' | 'missing';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
 
 export interface EndButtonProps {
   readonly ending: boolean;

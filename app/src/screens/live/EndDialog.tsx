@@ -1,6 +1,6 @@
 import { Dialog, Portal } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
 
 export interface EndDialogProps {
   readonly visible: boolean;

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TesmoMark } from '../../brand/TesmoMark';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { Activity, type ActivityMember } from '../../core/vocabulary';
+import { TesmoMark } from '#/brand/TesmoMark';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { Activity, type ActivityMember } from '#/core/vocabulary';
 import { LiveIndicator } from './LiveIndicator';
 import type { LiveTab } from './liveParts';
 

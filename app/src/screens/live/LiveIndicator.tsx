@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
 
 /** A yellow dot and "Live", or only "Quiet" while no fix came for over three minutes. */
 export function LiveIndicator({ stale }: { readonly stale: boolean }) {

@@ -1,20 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { trackpoint } from '../../../test/fakes/sessionRows';
-import { ChatKind, ChatMessage } from '../../chat/chatLog';
-import { Activity } from '../../core/vocabulary';
-import type { LocalSession, Trackpoint } from '../../db/rows';
-import { LocalStats } from '../../tracking/stats';
-import { inApp } from '../../../test/screens/testHarness';
+import { trackpoint } from '#test/fakes/sessionRows';
+import { ChatKind, ChatMessage } from '#/chat/chatLog';
+import { Activity } from '#/core/vocabulary';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import { LocalStats } from '#/tracking/stats';
+import { inApp } from '#test/screens/testHarness';
 import { LiveScreen } from './LiveScreen';
-import { idleUpload, liveTestParts, session, t0 } from '../../../test/screens/liveTestParts';
+import { idleUpload, liveTestParts, session, t0 } from '#test/screens/liveTestParts';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
-    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
-      '../../../test/screens/liveTestParts',
-    )
+    .requireActual<typeof import('#test/screens/liveTestParts')>('#test/screens/liveTestParts')
     .fakeMapLibre(),
 );
 

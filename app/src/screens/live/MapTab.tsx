@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { FAB } from 'react-native-paper';
-import { TesmoCard } from '../../brand/TesmoCard';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { quietCard, type Figure } from '../../live/liveTexts';
-import type { Trackpoint } from '../../db/rows';
-import { TrackMap } from '../../widgets/TrackMap';
+import { TesmoCard } from '#/brand/TesmoCard';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { quietCard, type Figure } from '#/live/liveTexts';
+import type { Trackpoint } from '#/db/rows';
+import { TrackMap } from '#/widgets/TrackMap';
 import { EndButton } from './EndButton';
 
 export interface MapTabProps {

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoSwitch } from '../../brand/TesmoSwitch';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { buzzSubtitle, voiceSubtitle } from '../../live/liveTexts';
-import type { SocialState } from '../../social/socialInbox';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoSwitch } from '#/brand/TesmoSwitch';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { buzzSubtitle, voiceSubtitle } from '#/live/liveTexts';
+import type { SocialState } from '#/social/socialInbox';
 
 export interface SocialSettingsSheetProps {
   readonly visible: boolean;

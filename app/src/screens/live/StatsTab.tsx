@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoCard } from '../../brand/TesmoCard';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoText } from '../../brand/TesmoText';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoCard } from '#/brand/TesmoCard';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoText } from '#/brand/TesmoText';
 import {
   ascentRows,
   grantWarning,
@@ -11,10 +11,10 @@ import {
   recordingRows,
   viewerDelayRow,
   type DetailRow,
-} from '../../live/liveTexts';
-import type { LocalSession } from '../../db/rows';
-import type { MediaUploadState } from '../../media/mediaStatus';
-import type { TrackerState } from '../../tracking/trackerState';
+} from '#/live/liveTexts';
+import type { LocalSession } from '#/db/rows';
+import type { MediaUploadState } from '#/media/mediaStatus';
+import type { TrackerState } from '#/tracking/trackerState';
 import { EndButton } from './EndButton';
 
 export const statsNote =

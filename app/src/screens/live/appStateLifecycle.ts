@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import type { AppLifecycle, LifecycleState } from '../../platform/ports/appLifecycle';
+import type { AppLifecycle, LifecycleState } from '#/platform/ports/appLifecycle';
 
 const states: Partial<Record<AppStateStatus, LifecycleState>> = {
   active: 'resumed',

@@ -1,30 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import {
-  FakeBatteryOptimisation,
-  FakeForegroundServiceHost,
-} from '../../../test/fakes/deviceEnvFakes';
-import type { Account } from '../../account/account';
-import type { AppDb } from '../../db/appDb';
-import type { MediaUploader } from '../../media/mediaUploader';
-import type { DeviceParts } from '../../platform/deviceParts';
-import { setDebugSink } from '../../core/log';
-import type { SocialInbox } from '../../social/socialInbox';
-import { ForegroundService } from '../../tracking/foregroundService';
-import type { Tracker } from '../../tracking/tracker';
-import type { Uploader } from '../../tracking/uploader';
-import { inApp } from '../../../test/screens/testHarness';
+import { FakeBatteryOptimisation, FakeForegroundServiceHost } from '#test/fakes/deviceEnvFakes';
+import type { Account } from '#/account/account';
+import type { AppDb } from '#/db/appDb';
+import type { MediaUploader } from '#/media/mediaUploader';
+import type { DeviceParts } from '#/platform/deviceParts';
+import { setDebugSink } from '#/core/log';
+import type { SocialInbox } from '#/social/socialInbox';
+import { ForegroundService } from '#/tracking/foregroundService';
+import type { Tracker } from '#/tracking/tracker';
+import type { Uploader } from '#/tracking/uploader';
+import { inApp } from '#test/screens/testHarness';
 import { LivePage } from './livePage';
-import { liveTestParts, session } from '../../../test/screens/liveTestParts';
-import { withServices } from '../../../test/screens/fakeAppServices';
-import type { OwedEnds } from '../../broadcast/owedEnds';
+import { liveTestParts, session } from '#test/screens/liveTestParts';
+import { withServices } from '#test/screens/fakeAppServices';
+import type { OwedEnds } from '#/broadcast/owedEnds';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
-    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
-      '../../../test/screens/liveTestParts',
-    )
+    .requireActual<typeof import('#test/screens/liveTestParts')>('#test/screens/liveTestParts')
     .fakeMapLibre(),
 );
 

@@ -1,10 +1,10 @@
-import type { EditRunParts, EditSheetDb } from '../../widgets/EditSessionSheet';
-import type { LiveConsoleParts } from '../../live/liveConsole';
-import type { AppDb } from '../../db/appDb';
-import type { Observable } from '../../core/observable';
-import type { MediaUploadState } from '../../media/mediaStatus';
-import type { AppLifecycle } from '../../platform/ports/appLifecycle';
-import type { SocialInbox } from '../../social/socialInbox';
+import type { EditRunParts, EditSheetDb } from '#/widgets/EditSessionSheet';
+import type { LiveConsoleParts } from '#/live/liveConsole';
+import type { AppDb } from '#/db/appDb';
+import type { Observable } from '#/core/observable';
+import type { MediaUploadState } from '#/media/mediaStatus';
+import type { AppLifecycle } from '#/platform/ports/appLifecycle';
+import type { SocialInbox } from '#/social/socialInbox';
 
 export type LiveSocial = Pick<
   SocialInbox,

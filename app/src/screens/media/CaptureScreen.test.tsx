@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { captureDebugLines } from '../../../test/debugLines';
-import { FakeCamera, ScriptedVault, shrinkingCompressor } from '../../../test/fakes/cameraFakes';
-import type { MediaItemsCompanion } from '../../db/rows';
-import { nodeMediaFiles } from '../../platform/node/mediaFiles';
-import type { MediaDevice } from '../../platform/mediaDevice';
-import { inApp } from '../../../test/screens/testHarness';
-import { session } from '../../../test/screens/liveTestParts';
+import { captureDebugLines } from '#test/debugLines';
+import { FakeCamera, ScriptedVault, shrinkingCompressor } from '#test/fakes/cameraFakes';
+import type { MediaItemsCompanion } from '#/db/rows';
+import { nodeMediaFiles } from '#/platform/node/mediaFiles';
+import type { MediaDevice } from '#/platform/mediaDevice';
+import { inApp } from '#test/screens/testHarness';
+import { session } from '#test/screens/liveTestParts';
 import { CaptureScreen } from './CaptureScreen';
 
 let dir: string;

@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import type { AppDb } from '../../db/appDb';
-import type { LocalSession } from '../../db/rows';
-import { CaptureControls, closedCaptureState, recordingText } from '../../media/captureControls';
-import { capturePolicyLine } from '../../media/galleryTexts';
-import type { MediaDevice } from '../../platform/mediaDevice';
-import { useObservable } from '../hooks/useObservable';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession } from '#/db/rows';
+import { CaptureControls, closedCaptureState, recordingText } from '#/media/captureControls';
+import { capturePolicyLine } from '#/media/galleryTexts';
+import type { MediaDevice } from '#/platform/mediaDevice';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { useScreenCamera } from './useScreenCamera';
 
 export const noCameraText = 'No camera available.\nBroadcasting is unaffected.';

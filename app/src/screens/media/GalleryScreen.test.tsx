@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ObservableValue } from '../../core/observable';
-import type { MediaItem } from '../../db/rows';
-import { idleMediaUploadState, type MediaUploadState } from '../../media/mediaStatus';
-import { mediaItem } from '../../../test/fakes/mediaRows';
-import { inApp } from '../../../test/screens/testHarness';
-import { session } from '../../../test/screens/liveTestParts';
+import { ObservableValue } from '#/core/observable';
+import type { MediaItem } from '#/db/rows';
+import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
+import { mediaItem } from '#test/fakes/mediaRows';
+import { inApp } from '#test/screens/testHarness';
+import { session } from '#test/screens/liveTestParts';
 import { GalleryScreen } from './GalleryScreen';
 
 const item = (id: string, change: Partial<MediaItem> = {}) =>

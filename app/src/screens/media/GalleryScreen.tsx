@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, ProgressBar } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import type { AppDb } from '../../db/appDb';
-import type { LocalSession, MediaItem } from '../../db/rows';
-import { GalleryModel } from '../../media/galleryModel';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import type { AppDb } from '#/db/appDb';
+import type { LocalSession, MediaItem } from '#/db/rows';
+import { GalleryModel } from '#/media/galleryModel';
 import {
   allUploaded,
   badge,
@@ -15,9 +15,9 @@ import {
   galleryPolicyLine,
   galleryTexts,
   uploadedLine,
-} from '../../media/galleryTexts';
-import type { MediaUploader } from '../../media/mediaUploader';
-import { useObservable } from '../hooks/useObservable';
+} from '#/media/galleryTexts';
+import type { MediaUploader } from '#/media/mediaUploader';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { MediaItemViewer } from './MediaItemViewer';
 
 export interface GalleryScreenProps {

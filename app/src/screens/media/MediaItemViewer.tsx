@@ -1,8 +1,8 @@
-import type { MediaItem } from '../../db/rows';
-import { lastErrorLine, playbackError, viewerTitle } from '../../media/galleryTexts';
-import { LazyClipPlayer } from '../watch/LazyClipPlayer';
-import { NightViewerFrame } from '../watch/NightViewerFrame';
-import { ZoomablePhoto } from '../watch/ZoomablePhoto';
+import type { MediaItem } from '#/db/rows';
+import { lastErrorLine, playbackError, viewerTitle } from '#/media/galleryTexts';
+import { LazyClipPlayer } from '#/screens/watch/LazyClipPlayer';
+import { NightViewerFrame } from '#/screens/watch/NightViewerFrame';
+import { ZoomablePhoto } from '#/screens/watch/ZoomablePhoto';
 
 const clipTestIDs = { clip: 'gallery.clip.button', failed: 'gallery.playback.text' } as const;
 

@@ -1,6 +1,6 @@
-import { CaptureService, type CaptureDb } from '../../media/captureService';
-import { MediaVault } from '../../media/mediaVault';
-import type { MediaDevice } from '../../platform/mediaDevice';
+import { CaptureService, type CaptureDb } from '#/media/captureService';
+import { MediaVault } from '#/media/mediaVault';
+import type { MediaDevice } from '#/platform/mediaDevice';
 
 /** A capture service of its own for a camera screen, on the device's camera and files. */
 export function captureServiceFor(device: MediaDevice, db: CaptureDb): CaptureService {

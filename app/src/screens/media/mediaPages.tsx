@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import type { CapturePageParams, SessionPageParams } from '../../navigation/routes';
-import { useAppServices } from '../appServices';
-import { useSessionRow } from '../hooks/useSessionRow';
-import type { PageProps } from '../shell/shellScreens';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import type { CapturePageParams, SessionPageParams } from '#/navigation/routes';
+import { useAppServices } from '#/screens/appServices';
+import { useSessionRow } from '#/screens/hooks/useSessionRow';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { CaptureScreen } from './CaptureScreen';
 import { GalleryScreen } from './GalleryScreen';
 

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { Observable } from '../../core/observable';
-import type { CaptureDb, CaptureService } from '../../media/captureService';
-import type { MediaDevice } from '../../platform/mediaDevice';
-import type { CameraController } from '../../platform/ports/camera';
-import { useObservable } from '../hooks/useObservable';
+import type { Observable } from '#/core/observable';
+import type { CaptureDb, CaptureService } from '#/media/captureService';
+import type { MediaDevice } from '#/platform/mediaDevice';
+import type { CameraController } from '#/platform/ports/camera';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { captureServiceFor } from './captureServiceFor';
 
 /** What a camera screen drives: opened while the screen is shown, closed when it goes. */

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { trackpoint } from '../../../test/fakes/sessionRows';
-import type { Watcher } from '../../api/accountRecords';
-import type { LocalSession, Trackpoint } from '../../db/rows';
-import { inApp } from '../../../test/screens/testHarness';
-import { FinishedRunCache } from '../../profile/profileRuns';
-import { session } from '../../../test/screens/liveTestParts';
+import { trackpoint } from '#test/fakes/sessionRows';
+import type { Watcher } from '#/api/accountRecords';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import { inApp } from '#test/screens/testHarness';
+import { FinishedRunCache } from '#/profile/profileRuns';
+import { session } from '#test/screens/liveTestParts';
 import { ProfileScreen } from './ProfileScreen';
 
 const now = new Date('2026-06-10T12:00:00Z');

@@ -1,29 +1,29 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, List } from 'react-native-paper';
-import type { Watcher } from '../../api/accountRecords';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoMark } from '../../brand/TesmoMark';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
+import type { Watcher } from '#/api/accountRecords';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoMark } from '#/brand/TesmoMark';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
 import {
   isLive,
   ProfileRuns,
   type FinishedRunCache,
   type ProfileDb,
   type ProfileRun,
-} from '../../profile/profileRuns';
+} from '#/profile/profileRuns';
 import {
   historyHeading,
   historySubtitle,
   profileTotals,
   whenText,
   type ProfileFigure,
-} from '../../profile/profileTexts';
-import { TrackSpark } from '../../widgets/TrackSpark';
-import { useStillShown } from '../account/accountFlow';
-import { useObservable } from '../hooks/useObservable';
+} from '#/profile/profileTexts';
+import { TrackSpark } from '#/widgets/TrackSpark';
+import { useStillShown } from '#/screens/account/accountFlow';
+import { useObservable } from '#/screens/hooks/useObservable';
 
 export interface ProfileScreenProps {
   readonly db: ProfileDb;

@@ -1,8 +1,8 @@
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
-import { useAppServices } from '../appServices';
-import { useShell } from '../shell/ShellContext';
-import type { PageProps } from '../shell/shellScreens';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl } from '#/config';
+import { useAppServices } from '#/screens/appServices';
+import { useShell } from '#/screens/shell/ShellContext';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { ProfileScreen } from './ProfileScreen';
 
 const siteHost = hostName(publicSiteUrl);

@@ -1,13 +1,13 @@
 import Slider from '@react-native-community/slider';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
-import type { NewSessionForm, NewSessionFormState } from '../../session/newSessionForm';
-import { maxDelayMinutes } from '../../session/newSessionForm';
-import { TesmoSwitch } from '../../brand/TesmoSwitch';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { FidelityPreset, Goal, MediaUpload } from '../../core/vocabulary';
-import { RadioTile } from '../../widgets/RadioTile';
+import type { NewSessionForm, NewSessionFormState } from '#/session/newSessionForm';
+import { maxDelayMinutes } from '#/session/newSessionForm';
+import { TesmoSwitch } from '#/brand/TesmoSwitch';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { FidelityPreset, Goal, MediaUpload } from '#/core/vocabulary';
+import { RadioTile } from '#/widgets/RadioTile';
 
 const delayStepMinutes = 5;
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { sessionRow } from '../../../test/fakes/sessionRows';
-import { loadIconFontFirst } from '../../../test/iconFont';
-import type { CreatedSession, NewSession } from '../../api/apiClient';
-import { gpxLimitBytes } from '../../session/newSessionForm';
-import { RunVisibility } from '../../core/vocabulary';
-import type { LocalSession, LocalSessionsCompanion } from '../../db/rows';
-import type { DeviceParts } from '../../platform/deviceParts';
-import type { PickedFile } from '../../platform/ports/documentPicker';
-import { inApp } from '../../../test/screens/testHarness';
-import { withServices } from '../../../test/screens/fakeAppServices';
+import { sessionRow } from '#test/fakes/sessionRows';
+import { loadIconFontFirst } from '#test/iconFont';
+import type { CreatedSession, NewSession } from '#/api/apiClient';
+import { gpxLimitBytes } from '#/session/newSessionForm';
+import { RunVisibility } from '#/core/vocabulary';
+import type { LocalSession, LocalSessionsCompanion } from '#/db/rows';
+import type { DeviceParts } from '#/platform/deviceParts';
+import type { PickedFile } from '#/platform/ports/documentPicker';
+import { inApp } from '#test/screens/testHarness';
+import { withServices } from '#test/screens/fakeAppServices';
 import { NewSessionScreen, type NewSessionScreenProps } from './NewSessionScreen';
 
 loadIconFontFirst();

@@ -1,25 +1,25 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, SegmentedButtons } from 'react-native-paper';
-import { NewSessionForm, type FormProfile } from '../../session/newSessionForm';
-import { StartBroadcast, type StartPorts } from '../../session/startBroadcast';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { useTesmoTheme } from '../../brand/theme';
-import { systemClock, type Clock } from '../../core/clock';
-import { debugLog } from '../../core/log';
-import { Activity, Goal, type GoalMember } from '../../core/vocabulary';
-import { DeviceEnv } from '../../tracking/deviceEnv';
-import { showOemBatteryWarning } from '../../widgets/OemBatteryWarning';
-import { useShowSnack } from '../../widgets/SnackHost';
-import type { ReplacePage } from '../../navigation/routes';
-import { useStillShown } from '../account/accountFlow';
-import { useAppServices } from '../appServices';
-import { useObservable } from '../hooks/useObservable';
+import { NewSessionForm, type FormProfile } from '#/session/newSessionForm';
+import { StartBroadcast, type StartPorts } from '#/session/startBroadcast';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { useTesmoTheme } from '#/brand/theme';
+import { systemClock, type Clock } from '#/core/clock';
+import { debugLog } from '#/core/log';
+import { Activity, Goal, type GoalMember } from '#/core/vocabulary';
+import { DeviceEnv } from '#/tracking/deviceEnv';
+import { showOemBatteryWarning } from '#/widgets/OemBatteryWarning';
+import { useShowSnack } from '#/widgets/SnackHost';
+import type { ReplacePage } from '#/navigation/routes';
+import { useStillShown } from '#/screens/account/accountFlow';
+import { useAppServices } from '#/screens/appServices';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { AdvancedSection } from './AdvancedSection';
 import { ChoiceChips } from './ChoiceChips';
-import type { CardDraft } from '../../share/storyCardKit';
+import type { CardDraft } from '#/share/storyCardKit';
 
 /** The long-lived services the start flow talks to. */
 export interface NewSessionServices {

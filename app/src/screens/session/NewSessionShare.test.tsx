@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { DeviceParts } from '../../platform/deviceParts';
-import { inApp } from '../../../test/screens/testHarness';
-import { withServices } from '../../../test/screens/fakeAppServices';
+import type { DeviceParts } from '#/platform/deviceParts';
+import { inApp } from '#test/screens/testHarness';
+import { withServices } from '#test/screens/fakeAppServices';
 import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 
 // Only what the form reads while sharing; the start flow is not used here.

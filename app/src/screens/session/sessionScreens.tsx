@@ -1,8 +1,8 @@
-import { serviceBaseUrl } from '../../config';
-import { useAppServices } from '../appServices';
-import { useShell } from '../shell/ShellContext';
-import type { PageProps } from '../shell/shellScreens';
-import { useStoryCardKit } from '../share/useStoryCardKit';
+import { serviceBaseUrl } from '#/config';
+import { useAppServices } from '#/screens/appServices';
+import { useShell } from '#/screens/shell/ShellContext';
+import type { PageProps } from '#/screens/shell/shellScreens';
+import { useStoryCardKit } from '#/screens/share/useStoryCardKit';
 import { NewSessionScreen, type GoingLiveShare } from './NewSessionScreen';
 
 /** The new-session form for the signed-in runner, on the app's services. */

@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { MyRun } from '../../api/accountRecords';
-import { ApiError } from '../../api/apiError';
-import { RunVisibility } from '../../core/vocabulary';
-import {
-  accountWith,
-  inApp,
-  letFieldsSettle,
-  type FakeApi,
-} from '../../../test/screens/testHarness';
+import type { MyRun } from '#/api/accountRecords';
+import { ApiError } from '#/api/apiError';
+import { RunVisibility } from '#/core/vocabulary';
+import { accountWith, inApp, letFieldsSettle, type FakeApi } from '#test/screens/testHarness';
 import { SettingsScreen } from './SettingsScreen';
 
 const refused = new ApiError(503, null, 'The server is busy. Try again in a minute.');

@@ -1,19 +1,19 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, HelperText, List, Menu } from 'react-native-paper';
-import type { Account } from '../../account/account';
-import type { AccountApi } from '../../api/accountApi';
-import type { FollowRequest, MyRun } from '../../api/accountRecords';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoSwitch } from '../../brand/TesmoSwitch';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
-import { RunVisibility } from '../../core/vocabulary';
-import type { ImagePicker } from '../../platform/ports/imagePicker';
+import type { Account } from '#/account/account';
+import type { AccountApi } from '#/api/accountApi';
+import type { FollowRequest, MyRun } from '#/api/accountRecords';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoSwitch } from '#/brand/TesmoSwitch';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
+import { RunVisibility } from '#/core/vocabulary';
+import type { ImagePicker } from '#/platform/ports/imagePicker';
 import {
   fieldLimits,
   initialFields,
@@ -21,15 +21,15 @@ import {
   SettingsController,
   shownVisibility,
   type SettingsApi,
-} from '../../settings/settingsState';
-import { TesmoAvatar } from '../../widgets/TesmoAvatar';
-import { useReplaceSnack } from '../../widgets/SnackHost';
-import { useMenuOpening } from '../../widgets/useMenuOpening';
-import { useAccountFlow } from '../account/accountFlow';
-import { askAccountDialog } from '../account/AccountDialog';
-import { useObservable } from '../hooks/useObservable';
-import { RadioTile } from '../../widgets/RadioTile';
-import { editRun, type EditSheetDb } from '../../widgets/EditSessionSheet';
+} from '#/settings/settingsState';
+import { TesmoAvatar } from '#/widgets/TesmoAvatar';
+import { useReplaceSnack } from '#/widgets/SnackHost';
+import { useMenuOpening } from '#/widgets/useMenuOpening';
+import { useAccountFlow } from '#/screens/account/accountFlow';
+import { askAccountDialog } from '#/screens/account/AccountDialog';
+import { useObservable } from '#/screens/hooks/useObservable';
+import { RadioTile } from '#/widgets/RadioTile';
+import { editRun, type EditSheetDb } from '#/widgets/EditSessionSheet';
 
 export interface SettingsScreenProps {
   readonly account: Pick<Account, 'value' | 'subscribe' | 'watcher' | 'refresh'>;

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
-import { RunDelete } from '../../sync/runDelete';
-import { useAppServices } from '../appServices';
-import type { PageProps } from '../shell/shellScreens';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl } from '#/config';
+import { RunDelete } from '#/sync/runDelete';
+import { useAppServices } from '#/screens/appServices';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { SettingsScreen } from './SettingsScreen';
 
 const siteHost = hostName(publicSiteUrl);

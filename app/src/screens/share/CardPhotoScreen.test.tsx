@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { MediaDevice } from '../../platform/mediaDevice';
-import { noCameraForCard } from '../../share/storyCardPhoto';
-import { inApp } from '../../../test/screens/testHarness';
+import type { MediaDevice } from '#/platform/mediaDevice';
+import { noCameraForCard } from '#/share/storyCardPhoto';
+import { inApp } from '#test/screens/testHarness';
 import { CardPhotoScreen } from './CardPhotoScreen';
 
 const db = { insertMedia: async () => 1, logEvent: async () => 1 } as never;

@@ -2,13 +2,13 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import type { AppDb } from '../../db/appDb';
-import type { MediaDevice } from '../../platform/mediaDevice';
-import { CardPhotoCamera, noCameraForCard } from '../../share/storyCardPhoto';
-import { useObservable } from '../hooks/useObservable';
-import { useScreenCamera } from '../media/useScreenCamera';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import type { AppDb } from '#/db/appDb';
+import type { MediaDevice } from '#/platform/mediaDevice';
+import { CardPhotoCamera, noCameraForCard } from '#/share/storyCardPhoto';
+import { useObservable } from '#/screens/hooks/useObservable';
+import { useScreenCamera } from '#/screens/media/useScreenCamera';
 
 export interface CardPhotoScreenProps {
   readonly device: MediaDevice | undefined;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type ReactElement } from 'react';
-import { PlatformFailure } from '../../platform/ports/reelChannel';
-import { ReelStage, type ReelFile, type ReelProgress } from '../../share/reel';
-import { ReelTemplate } from '../../share/reelOverlay';
-import { inApp } from '../../../test/screens/testHarness';
+import { PlatformFailure } from '#/platform/ports/reelChannel';
+import { ReelStage, type ReelFile, type ReelProgress } from '#/share/reel';
+import { ReelTemplate } from '#/share/reelOverlay';
+import { inApp } from '#test/screens/testHarness';
 import { nothingPlaysVideo, runReel, showReelTemplateSheet, type ReelContext } from './ReelSheets';
 
 /** A screen that shows whatever the reel screens present, as a real host would. */

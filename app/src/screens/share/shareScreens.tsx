@@ -1,5 +1,5 @@
-import { useAppServices } from '../appServices';
-import type { PageProps } from '../shell/shellScreens';
+import { useAppServices } from '#/screens/appServices';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { CardPhotoScreen } from './CardPhotoScreen';
 
 export function CardPhotoPage({ close }: PageProps) {

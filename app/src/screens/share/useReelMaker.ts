@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
-import { MediaVault } from '../../media/mediaVault';
-import { Painter } from '../../share/cardPainter';
-import { Reel, reelClips } from '../../share/reel';
-import { ReelOverlay } from '../../share/reelOverlay';
-import { useAppServices } from '../appServices';
-import type { SheetHost } from '../../widgets/EditSessionSheet';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl } from '#/config';
+import { MediaVault } from '#/media/mediaVault';
+import { Painter } from '#/share/cardPainter';
+import { Reel, reelClips } from '#/share/reel';
+import { ReelOverlay } from '#/share/reelOverlay';
+import { useAppServices } from '#/screens/appServices';
+import type { SheetHost } from '#/widgets/EditSessionSheet';
 import { runReel, showReelTemplateSheet } from './ReelSheets';
 
 export const reelsOnThePhone =

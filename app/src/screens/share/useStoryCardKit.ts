@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import { publicSiteUrl } from '../../config';
-import { systemClock } from '../../core/clock';
-import { StoryCardKit } from '../../share/storyCardKit';
-import { useAppServices } from '../appServices';
+import { publicSiteUrl } from '#/config';
+import { systemClock } from '#/core/clock';
+import { StoryCardKit } from '#/share/storyCardKit';
+import { useAppServices } from '#/screens/appServices';
 
 /** The going-live card's share flows on this device; null where the build has no sharing. */
 export function useStoryCardKit(): StoryCardKit | null {

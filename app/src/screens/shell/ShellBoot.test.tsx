@@ -3,17 +3,13 @@ import { useContext } from 'react';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { alertsEnabledKey } from '../../alerts/alertSwitch';
-import { linkFailedMessage } from '../../auth/linkSignIn';
-import { setDebugSink } from '../../core/log';
-import { SnackHost } from '../../widgets/SnackHost';
-import { AlertsSwitchContext } from '../account/alertsSwitch';
-import { refusalSnackMs, type ShellServices } from '../../shell/shellController';
-import {
-  fakeShellServices,
-  linkAccountToken,
-  phoneRefusal,
-} from '../../../test/screens/testServices';
+import { alertsEnabledKey } from '#/alerts/alertSwitch';
+import { linkFailedMessage } from '#/auth/linkSignIn';
+import { setDebugSink } from '#/core/log';
+import { SnackHost } from '#/widgets/SnackHost';
+import { AlertsSwitchContext } from '#/screens/account/alertsSwitch';
+import { refusalSnackMs, type ShellServices } from '#/shell/shellController';
+import { fakeShellServices, linkAccountToken, phoneRefusal } from '#test/screens/testServices';
 import { TesmoShell } from './TesmoShell';
 
 const metrics = {

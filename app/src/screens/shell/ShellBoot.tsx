@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useShowSnack } from '../../widgets/SnackHost';
-import { AlertsSwitchContext, type AlertsSwitch } from '../account/alertsSwitch';
-import { useObservable } from '../hooks/useObservable';
-import type { RunOpener } from '../../shell/runOpener';
-import { ShellController, type ShellServices } from '../../shell/shellController';
+import { useShowSnack } from '#/widgets/SnackHost';
+import { AlertsSwitchContext, type AlertsSwitch } from '#/screens/account/alertsSwitch';
+import { useObservable } from '#/screens/hooks/useObservable';
+import type { RunOpener } from '#/shell/runOpener';
+import { ShellController, type ShellServices } from '#/shell/shellController';
 import { SwitchAccountDialog } from './SwitchAccountDialog';
 
 interface Props {

@@ -2,8 +2,8 @@ import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import { TabIcon } from '../../brand/TabIcon';
-import { useTesmoTheme } from '../../brand/theme';
+import { TabIcon } from '#/brand/TabIcon';
+import { useTesmoTheme } from '#/brand/theme';
 import { shellTabs, type ShellTab } from './shellTabs';
 
 interface BarRoute {

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { RunRoute } from '../../alerts/runRoute';
-import type { AppPages, OpenPage } from '../../navigation/routes';
+import type { RunRoute } from '#/alerts/runRoute';
+import type { AppPages, OpenPage } from '#/navigation/routes';
 
 /** What screens inside the shell can ask of it; `Pages` is the app's unless a test has its own. */
 export interface Shell<Pages = AppPages> {

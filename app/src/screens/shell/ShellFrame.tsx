@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TesmoColors } from '../../brand/colors';
-import { lightBars } from '../../brand/lightBars';
-import { TabIcon } from '../../brand/TabIcon';
-import { TesmoLockup } from '../../brand/TesmoLockup';
-import { TesmoType } from '../../brand/type';
+import { TesmoColors } from '#/brand/colors';
+import { lightBars } from '#/brand/lightBars';
+import { TabIcon } from '#/brand/TabIcon';
+import { TesmoLockup } from '#/brand/TesmoLockup';
+import { TesmoType } from '#/brand/type';
 import { shellTabs } from './shellTabs';
 
 const { bottomBar } = lightBars;

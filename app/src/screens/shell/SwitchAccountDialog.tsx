@@ -1,8 +1,8 @@
 import { Dialog, Portal } from 'react-native-paper';
-import type { AccountSwitchPrompt } from '../../auth/accountSwitchPrompt';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { useObservable } from '../hooks/useObservable';
+import type { AccountSwitchPrompt } from '#/auth/accountSwitchPrompt';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { useObservable } from '#/screens/hooks/useObservable';
 
 /**
  * "Switch account?" for a sign-in link opened while signed in. Staying is the default: it is

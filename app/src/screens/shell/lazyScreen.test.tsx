@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { captureDebugLines } from '../../../test/debugLines';
-import { TesmoColors } from '../../brand/colors';
+import { captureDebugLines } from '#test/debugLines';
+import { TesmoColors } from '#/brand/colors';
 import { lazyPages, lazyScreen, lazyScreenTexts } from './lazyScreen';
 
 function Greeting({ name }: { readonly name: string }) {

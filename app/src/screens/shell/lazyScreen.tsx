@@ -9,10 +9,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
-import { debugLog } from '../../core/log';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
+import { debugLog } from '#/core/log';
 
 export const lazyScreenTexts = Object.freeze({
   loading: 'Opening',

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { RunRoute } from '../../alerts/runRoute';
+import type { RunRoute } from '#/alerts/runRoute';
 import type {
   AppPages,
   AppRoutes,
@@ -8,7 +8,7 @@ import type {
   Route,
   RouteName,
   TabName,
-} from '../../navigation/routes';
+} from '#/navigation/routes';
 
 /** What the run page is drawn with; `close` goes back to what was below it. */
 export interface RunPageProps {

@@ -4,7 +4,7 @@ import {
   type RouteName,
   type TabLook,
   type TabName,
-} from '../../navigation/routes';
+} from '#/navigation/routes';
 
 export type { TabName };
 

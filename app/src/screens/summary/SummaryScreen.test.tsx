@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import type { LocalSession, Trackpoint } from '../../db/rows';
-import { inApp } from '../../../test/screens/testHarness';
-import { session as liveRow } from '../../../test/screens/liveTestParts';
+import type { LocalSession, Trackpoint } from '#/db/rows';
+import { inApp } from '#test/screens/testHarness';
+import { session as liveRow } from '#test/screens/liveTestParts';
 import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
 
 jest.mock('@maplibre/maplibre-react-native', () =>
   jest
-    .requireActual<typeof import('../../../test/screens/liveTestParts')>(
-      '../../../test/screens/liveTestParts',
-    )
+    .requireActual<typeof import('#test/screens/liveTestParts')>('#test/screens/liveTestParts')
     .fakeMapLibre(),
 );
 

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, List, Menu, Portal } from 'react-native-paper';
-import { ApiError } from '../../api/apiError';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoDivider } from '../../brand/TesmoDivider';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
+import { ApiError } from '#/api/apiError';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoDivider } from '#/brand/TesmoDivider';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
 import {
   gapLines,
   pointFigures,
@@ -14,24 +14,24 @@ import {
   visibilityLine,
   type Figure,
   type RunSummaryParts,
-} from '../../summary/runSummary';
-import { debugLog } from '../../core/log';
-import { Activity } from '../../core/vocabulary';
-import type { AppDb } from '../../db/appDb';
+} from '#/summary/runSummary';
+import { debugLog } from '#/core/log';
+import { Activity } from '#/core/vocabulary';
+import type { AppDb } from '#/db/appDb';
 import {
   editRun,
   storedRun,
   type EditRunParts,
   type EditSheetDb,
-} from '../../widgets/EditSessionSheet';
-import { useStillShown } from '../account/accountFlow';
-import { useObservable } from '../hooks/useObservable';
-import { TrackMap } from '../../widgets/TrackMap';
-import { usePageSnack, useShowSnack } from '../../widgets/SnackHost';
-import { useMenuOpening } from '../../widgets/useMenuOpening';
-import { reelButtonLabel } from '../../share/reel';
-import { errorMessage } from '../../social/errorText';
-import type { ReelMaker } from '../share/useReelMaker';
+} from '#/widgets/EditSessionSheet';
+import { useStillShown } from '#/screens/account/accountFlow';
+import { useObservable } from '#/screens/hooks/useObservable';
+import { TrackMap } from '#/widgets/TrackMap';
+import { usePageSnack, useShowSnack } from '#/widgets/SnackHost';
+import { useMenuOpening } from '#/widgets/useMenuOpening';
+import { reelButtonLabel } from '#/share/reel';
+import { errorMessage } from '#/social/errorText';
+import type { ReelMaker } from '#/screens/share/useReelMaker';
 
 export interface SummaryScreenParts extends RunSummaryParts {
   readonly edit: EditRunParts<EditSheetDb & Pick<AppDb, 'sessionById'>>;

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
-import { hostName } from '../../auth/linkAddress';
-import { publicSiteUrl } from '../../config';
-import type { SessionPageParams } from '../../navigation/routes';
-import { RunDelete } from '../../sync/runDelete';
-import { useAppServices } from '../appServices';
-import { useReelMaker } from '../share/useReelMaker';
-import { useShell } from '../shell/ShellContext';
-import type { PageProps } from '../shell/shellScreens';
+import { hostName } from '#/auth/linkAddress';
+import { publicSiteUrl } from '#/config';
+import type { SessionPageParams } from '#/navigation/routes';
+import { RunDelete } from '#/sync/runDelete';
+import { useAppServices } from '#/screens/appServices';
+import { useReelMaker } from '#/screens/share/useReelMaker';
+import { useShell } from '#/screens/shell/ShellContext';
+import type { PageProps } from '#/screens/shell/shellScreens';
 import { SummaryScreen, type SummaryScreenParts } from './SummaryScreen';
 
 const siteHost = hostName(publicSiteUrl);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import ClipPlayer, { type ClipPlayerProps } from './ClipPlayer';
-import { atNight } from '../../../test/screens/watchTestParts';
+import { atNight } from '#test/screens/watchTestParts';
 
 type Status = 'loading' | 'readyToPlay' | 'error';
 type StatusListener = (event: { status: Status; error?: { message: string } }) => void;

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, readdirSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
-import { HeldAnswer } from '../../../test/fakes/heldAnswer';
-import { ManualTime } from '../../../test/fakes/manualScheduler';
-import { FakeMicrophone, ManualTimers, manualRecorder } from '../../../test/fakes/recorderFakes';
-import { setDebugSink } from '../../core/log';
-import type { WatchRoom } from '../../watch/watchRoom';
+import { HeldAnswer } from '#test/fakes/heldAnswer';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { FakeMicrophone, ManualTimers, manualRecorder } from '#test/fakes/recorderFakes';
+import { setDebugSink } from '#/core/log';
+import type { WatchRoom } from '#/watch/watchRoom';
 import { Composer } from './Composer';
 import {
   atNight,
@@ -16,8 +16,8 @@ import {
   startedRoom,
   tooMany,
   type ScriptedApi,
-} from '../../../test/screens/watchTestParts';
-import { letFieldsSettle } from '../../../test/screens/testHarness';
+} from '#test/screens/watchTestParts';
+import { letFieldsSettle } from '#test/screens/testHarness';
 
 let api: ScriptedApi;
 let dir: string;

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, IconButton } from 'react-native-paper';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoButton } from '../../brand/TesmoButton';
-import { TesmoText } from '../../brand/TesmoText';
-import { TesmoTextInput } from '../../brand/TesmoTextInput';
-import { debugLog } from '../../core/log';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoButton } from '#/brand/TesmoButton';
+import { TesmoText } from '#/brand/TesmoText';
+import { TesmoTextInput } from '#/brand/TesmoTextInput';
+import { debugLog } from '#/core/log';
 import {
   chatMaxLength,
   ComposerController,
@@ -13,11 +13,11 @@ import {
   composerView,
   type ChatSlot,
   type ReactionChip,
-} from '../../watch/composerController';
-import type { VoiceRecorder } from '../../watch/voiceRecorder';
-import type { WatchRoom } from '../../watch/watchRoom';
-import { useShowSnack } from '../../widgets/SnackHost';
-import { useObservable } from '../hooks/useObservable';
+} from '#/watch/composerController';
+import type { VoiceRecorder } from '#/watch/voiceRecorder';
+import type { WatchRoom } from '#/watch/watchRoom';
+import { useShowSnack } from '#/widgets/SnackHost';
+import { useObservable } from '#/screens/hooks/useObservable';
 
 export interface ComposerProps {
   readonly room: WatchRoom;

@@ -1,5 +1,5 @@
-import { TesmoText } from '../../brand/TesmoText';
-import type { RunMedia } from '../../watch/runSnapshot';
+import { TesmoText } from '#/brand/TesmoText';
+import type { RunMedia } from '#/watch/runSnapshot';
 import { LazyClipPlayer } from './LazyClipPlayer';
 import { NightViewerFrame } from './NightViewerFrame';
 import { photoFailed, ZoomablePhoto } from './ZoomablePhoto';

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import { atNight } from '../../../test/screens/watchTestParts';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import { atNight } from '#test/screens/watchTestParts';
 import { NightViewerFrame, type ViewerCaption } from './NightViewerFrame';
 
 function showFrame(caption: ViewerCaption | null, close: () => void = () => undefined) {

@@ -2,9 +2,9 @@ import { Suspense, type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import { tesmoNightTheme } from '../../brand/theme';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import { tesmoNightTheme } from '#/brand/theme';
 
 const black = '#000000';
 const night = tesmoNightTheme();

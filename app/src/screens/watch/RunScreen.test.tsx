@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { mkdtempSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
-import { captureDebugLines } from '../../../test/debugLines';
-import { ManualTime } from '../../../test/fakes/manualScheduler';
-import { FakeMicrophone, ManualTimers, manualRecorder } from '../../../test/fakes/recorderFakes';
-import { ApiError } from '../../api/apiError';
-import type { LifecycleState } from '../../platform/ports/appLifecycle';
-import type { WatchApi } from '../../watch/watchApi';
+import { captureDebugLines } from '#test/debugLines';
+import { ManualTime } from '#test/fakes/manualScheduler';
+import { FakeMicrophone, ManualTimers, manualRecorder } from '#test/fakes/recorderFakes';
+import { ApiError } from '#/api/apiError';
+import type { LifecycleState } from '#/platform/ports/appLifecycle';
+import type { WatchApi } from '#/watch/watchApi';
 import { RunScreenView } from './RunScreen';
 import {
   atNight,
@@ -18,8 +18,8 @@ import {
   snapshot,
   social,
   type ScriptedApi,
-} from '../../../test/screens/watchTestParts';
-import { letFieldsSettle } from '../../../test/screens/testHarness';
+} from '#test/screens/watchTestParts';
+import { letFieldsSettle } from '#test/screens/testHarness';
 
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import type { RunSnapshot } from '../../watch/runSnapshot';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import type { RunSnapshot } from '#/watch/runSnapshot';
 import { delayLine, progressFill, statFigures } from './statsFigures';
 
 /** Distance, ascent, elapsed time and pace of the run, with its goal bar and delay. */

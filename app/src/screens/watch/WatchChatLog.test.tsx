@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { setDebugSink } from '../../core/log';
-import type { WatchRoom } from '../../watch/watchRoom';
+import { setDebugSink } from '#/core/log';
+import type { WatchRoom } from '#/watch/watchRoom';
 import { WatchChatLog } from './WatchChatLog';
 import {
   atNight,
@@ -12,7 +12,7 @@ import {
   social,
   startedRoom,
   type ScriptedApi,
-} from '../../../test/screens/watchTestParts';
+} from '#test/screens/watchTestParts';
 
 let api: ScriptedApi;
 

@@ -7,11 +7,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { TesmoColors } from '../../brand/colors';
-import { TesmoText } from '../../brand/TesmoText';
-import type { WatchRoom } from '../../watch/watchRoom';
-import { ChatLine, type ChatLineLook } from '../../widgets/ChatLine';
-import { useObservable } from '../hooks/useObservable';
+import { TesmoColors } from '#/brand/colors';
+import { TesmoText } from '#/brand/TesmoText';
+import type { WatchRoom } from '#/watch/watchRoom';
+import { ChatLine, type ChatLineLook } from '#/widgets/ChatLine';
+import { useObservable } from '#/screens/hooks/useObservable';
 import { nearEnd, type ScrollMetrics } from './chatFollow';
 
 export const chatLogText = Object.freeze({

@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { Image, PanResponder, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { TesmoText } from '../../brand/TesmoText';
-import { useTesmoTheme } from '../../brand/theme';
+import { TesmoText } from '#/brand/TesmoText';
+import { useTesmoTheme } from '#/brand/theme';
 import { pinchedScale, touchDistance } from './pinchZoom';
 
 export const photoFailed = 'That photo would not load.';

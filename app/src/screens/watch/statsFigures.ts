@@ -1,6 +1,6 @@
 /** The run screen's figures as the strip writes them. */
-import { formatDuration, formatKm } from '../../tracking/stats';
-import type { RunSnapshot } from '../../watch/runSnapshot';
+import { formatDuration, formatKm } from '#/tracking/stats';
+import type { RunSnapshot } from '#/watch/runSnapshot';
 
 const noValue = '—';
 

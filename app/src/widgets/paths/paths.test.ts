@@ -1,4 +1,4 @@
-import type { TrackPoint } from '../../api/accountRecords';
+import type { TrackPoint } from '#/api/accountRecords';
 import { routeThumbDrawing, thumbInset } from './routeThumbPath';
 import { svgPolyline } from './svgPath';
 import { sample, sparkDrawing } from './trackSparkPath';

@@ -1,5 +1,5 @@
-import type { TrackPoint } from '../../api/accountRecords';
-import { fitPoints, type Position } from '../../share/routeProjection';
+import type { TrackPoint } from '#/api/accountRecords';
+import { fitPoints, type Position } from '#/share/routeProjection';
 import { svgPolyline } from './svgPath';
 
 /** Room left around the track inside the thumbnail. */

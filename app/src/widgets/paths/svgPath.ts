@@ -1,4 +1,4 @@
-import type { Position } from '../../share/routeProjection';
+import type { Position } from '#/share/routeProjection';
 
 function figure(value: number): string {
   return String(Math.round(value * 100) / 100);

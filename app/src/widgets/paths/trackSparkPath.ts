@@ -1,4 +1,4 @@
-import type { Position } from '../../share/routeProjection';
+import type { Position } from '#/share/routeProjection';
 import { svgPolyline } from './svgPath';
 
 export interface SparkPoint {

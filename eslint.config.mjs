@@ -1,4 +1,6 @@
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -47,6 +49,52 @@ const domainFiles = domainFolders.map((folder) => `app/src/${folder}/**/*.{ts,ts
 const uiFiles = ['app/src/{screens,widgets,brand}/**/*.{ts,tsx}'];
 // The brand wraps Paper's parts in the look; screens and widgets use its wrappers.
 const brandedFiles = ['app/src/{screens,widgets}/**/*.{ts,tsx}'];
+
+// Code in app/src and app/test reaches another folder of them through its alias, so a file's
+// imports read the same wherever it sits; './' stays for its own folder.
+const aliases = [
+  { prefix: '#/', folder: fileURLToPath(new URL('app/src/', import.meta.url)) },
+  { prefix: '#test/', folder: fileURLToPath(new URL('app/test/', import.meta.url)) },
+];
+const jestModuleCalls = new Set(['mock', 'unmock', 'doMock', 'requireActual', 'requireMock']);
+
+const importsAcrossFolders = {
+  meta: {
+    type: 'suggestion',
+    fixable: 'code',
+    schema: [],
+    messages: { alias: "'{{specifier}}' leaves its folder: import it as '{{aliased}}'." },
+  },
+  create(context) {
+    const check = (node) => {
+      if (node?.type !== 'Literal' || typeof node.value !== 'string') return;
+      if (!node.value.startsWith('../')) return;
+      const target = path.resolve(path.dirname(context.filename), node.value);
+      const alias = aliases.find(({ folder }) => target.startsWith(folder));
+      if (alias === undefined) return;
+      const aliased = alias.prefix + path.relative(alias.folder, target).split(path.sep).join('/');
+      context.report({
+        node,
+        messageId: 'alias',
+        data: { specifier: node.value, aliased },
+        fix: (fixer) => fixer.replaceText(node, `'${aliased}'`),
+      });
+    };
+    const isModuleCall = (callee) =>
+      (callee.type === 'Identifier' && callee.name === 'require') ||
+      (callee.type === 'MemberExpression' &&
+        callee.object.type === 'Identifier' &&
+        callee.object.name === 'jest' &&
+        callee.property.type === 'Identifier' &&
+        jestModuleCalls.has(callee.property.name));
+    return {
+      'ImportDeclaration, ExportNamedDeclaration, ExportAllDeclaration, ImportExpression': (node) =>
+        check(node.source),
+      TSImportType: (node) => check(node.argument.literal ?? node.argument),
+      CallExpression: (node) => isModuleCall(node.callee) && check(node.arguments[0]),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -104,6 +152,11 @@ export default tseslint.config(
     files: brandedFiles,
     ignores: tests,
     rules: restrictedImports([adapterImports, slotImports], brandComponents),
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'],
+    plugins: { tesmo: { rules: { 'imports-across-folders': importsAcrossFolders } } },
+    rules: { 'tesmo/imports-across-folders': 'error' },
   },
   {
     files: ['**/*.mjs', 'bench/**/*.ts', 'service/**/*.ts'],

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { parse } from '@babel/parser';
 import type { Node } from '@babel/types';
 
-// The lint's no-cycle rule does not follow `import()`, and a cycle through a lazily loaded module
-// still decides which module runs first. This walks every import the app's code makes at run time.
+// A cycle through a lazily loaded module still decides which module runs first. Beside the
+// lint's no-cycle, which resolves one file per import, this walks every import the app's code
+// makes at run time, each platform's files (.web, .native) included.
 const src = path.join(__dirname, '..', 'src');
 const suffixes = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
 

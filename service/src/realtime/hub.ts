@@ -63,14 +63,7 @@ export class RealtimeHub {
   /** Opens a run stream: the missed events first, then presence, then whatever happens. */
   openRun(sessionId: string, opening: StreamOpening, stillAllowed: () => boolean): SseConnection {
     const channel = this.channel(sessionId);
-    const connection = new SseConnection(
-      opening.response,
-      opening.headers,
-      this.options.commentMs,
-      () => {
-        if (!stillAllowed()) connection.close();
-      },
-    );
+    const connection = this.guardedConnection(opening, stillAllowed);
     for (const event of channel.log.after(opening.lastEventId)) {
       connection.send(event.id, event.type, event.payload);
     }
@@ -89,14 +82,7 @@ export class RealtimeHub {
     describe: FeedDescriber,
     stillAllowed: () => boolean,
   ): SseConnection {
-    const connection = new SseConnection(
-      opening.response,
-      opening.headers,
-      this.options.commentMs,
-      () => {
-        if (!stillAllowed()) connection.close();
-      },
-    );
+    const connection = this.guardedConnection(opening, stillAllowed);
     const listener = { connection, describe };
     for (const event of this.feedLog.after(opening.lastEventId)) this.sendFeed(listener, event);
     this.feedListeners.add(listener);
@@ -122,6 +108,19 @@ export class RealtimeHub {
     for (const listener of [...this.feedListeners]) listener.connection.close();
     this.runs.clear();
     this.forgottenSeq.clear();
+  }
+
+  /** A stream that ends at the first keep-alive at which its listener may no longer see it. */
+  private guardedConnection(opening: StreamOpening, stillAllowed: () => boolean): SseConnection {
+    const connection = new SseConnection(
+      opening.response,
+      opening.headers,
+      this.options.commentMs,
+      () => {
+        if (!stillAllowed()) connection.close();
+      },
+    );
+    return connection;
   }
 
   private newLog<T>(startSeq = 0): ChannelLog<T> {

@@ -153,6 +153,7 @@ describe('FollowingScreen', () => {
     fireEvent.press(screen.getByLabelText('Clear the search'));
     expect(searches.asked.map((s) => s.query)).toEqual(['', '']);
     expect(screen.getByTestId('following.search.input').props.value).toBe('');
+    await letListSettle();
   });
 
   it('follows: a spinner while it goes, then "Following", the new count and a feed refresh', async () => {
@@ -180,6 +181,7 @@ describe('FollowingScreen', () => {
     await searches.answer(0, everyone);
     await act(async () => fireEvent.press(screen.getByTestId('following.runner.zoe.button')));
     expect(await screen.findByText('Too many tries. Wait a minute and try again.')).toBeTruthy();
+    await letListSettle();
     expect(screen.getByTestId('following.runner.zoe.button')).toHaveTextContent('Follow');
     expect(refresh).not.toHaveBeenCalled();
   });
@@ -192,6 +194,7 @@ describe('FollowingScreen', () => {
     });
     await searches.answer(0, everyone);
     await act(async () => fireEvent.press(screen.getByTestId('following.runner.zoe.button')));
+    await letListSettle();
     expect(shell.opened).toEqual(['signIn']);
     expect(setFollowing).not.toHaveBeenCalled();
     expect(screen.getByTestId('following.runner.zoe.button')).toHaveTextContent('Follow');

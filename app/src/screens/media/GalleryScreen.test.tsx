@@ -3,7 +3,7 @@ import { ObservableValue } from '#/core/observable';
 import type { MediaItem } from '#/db/rows';
 import { idleMediaUploadState, type MediaUploadState } from '#/media/mediaStatus';
 import { mediaItem } from '#test/fakes/mediaRows';
-import { inApp } from '#test/screens/testHarness';
+import { inApp, letListSettle } from '#test/screens/testHarness';
 import { session } from '#test/screens/liveTestParts';
 import { GalleryScreen } from './GalleryScreen';
 
@@ -37,7 +37,11 @@ function setup(rows: MediaItem[], missing: string[] = []) {
   return { state, drains };
 }
 
-const shown = () => act(async () => undefined);
+/** The rows come in, and the list draws them. */
+async function shown() {
+  await act(async () => undefined);
+  await letListSettle();
+}
 
 describe('GalleryScreen', () => {
   it('says when nothing was captured', async () => {

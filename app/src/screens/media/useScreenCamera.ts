@@ -4,7 +4,7 @@ import type { CaptureDb, CaptureService } from '#/media/captureService';
 import type { MediaDevice } from '#/platform/mediaDevice';
 import type { CameraController } from '#/platform/ports/camera';
 import { useObservable } from '#/screens/hooks/useObservable';
-import { captureServiceFor } from './captureServiceFor';
+import { captureServiceFor } from '#/media/captureServiceFor';
 
 /** What a camera screen drives: opened while the screen is shown, closed when it goes. */
 export interface ScreenCamera {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { letFieldsSettle } from '#test/screens/testHarness';
 import { TesmoColors } from './colors';
 import { TesmoTextInput } from './TesmoTextInput';
 import { tesmoNightTheme, tesmoTheme } from './theme';
@@ -47,7 +48,7 @@ describe('TesmoTextInput', () => {
     expect(styleOf('text-input-outline')).toMatchObject({ borderWidth: 1, borderColor: haze });
   });
 
-  it('without a visible label is named by its accessible name and keeps its affix', () => {
+  it('without a visible label is named by its accessible name and keeps its affix', async () => {
     render(
       <PaperProvider theme={tesmoTheme()}>
         <TesmoTextInput
@@ -58,6 +59,7 @@ describe('TesmoTextInput', () => {
         />
       </PaperProvider>,
     );
+    await letFieldsSettle();
     expect(screen.getByLabelText('Runner name').props.placeholder).toBe('your-name');
     expect(screen.getByText('tesmo.live/')).toBeTruthy();
   });

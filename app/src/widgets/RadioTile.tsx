@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { List, RadioButton } from 'react-native-paper';
+import { Icon, List } from 'react-native-paper';
+import { useTesmoTheme } from '#/brand/theme';
 
 interface Props {
   readonly title: string;
@@ -21,6 +22,10 @@ export function RadioTile({
   subtitleLines = 2,
   disabled = false,
 }: Props) {
+  const { colors } = useTesmoTheme();
+  let mark = colors.onSurfaceVariant;
+  if (disabled) mark = colors.onSurfaceDisabled;
+  else if (selected) mark = colors.primary;
   return (
     <List.Item
       title={title}
@@ -36,7 +41,7 @@ export function RadioTile({
       testID={testID}
       style={styles.tile}
       left={() => (
-        // The tile is the control; its radio only shows the choice.
+        // The tile is the radio; this mark only shows the choice, with no role or stop of its own.
         <View
           pointerEvents="none"
           accessibilityElementsHidden
@@ -44,10 +49,11 @@ export function RadioTile({
           aria-hidden
           style={styles.radio}
         >
-          <RadioButton.Android
-            value={title}
-            status={selected ? 'checked' : 'unchecked'}
-            disabled={disabled}
+          <Icon
+            source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+            size={24}
+            color={mark}
+            testID={`${testID}.mark`}
           />
         </View>
       )}
@@ -57,5 +63,5 @@ export function RadioTile({
 
 const styles = StyleSheet.create({
   tile: { paddingVertical: 2 },
-  radio: { justifyContent: 'center' },
+  radio: { justifyContent: 'center', padding: 6 },
 });

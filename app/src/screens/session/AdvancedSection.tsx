@@ -62,6 +62,12 @@ export function AdvancedSection({ form, state }: Props) {
             thumbTintColor={theme.colors.primary}
             accessibilityLabel="Viewer delay"
             accessibilityValue={{ min: 0, max: maxDelayMinutes, now: state.delayMinutes }}
+            // The web reads these and not the value object; it takes a tab stop only when asked.
+            aria-valuemin={0}
+            aria-valuemax={maxDelayMinutes}
+            aria-valuenow={state.delayMinutes}
+            aria-valuetext={`${state.delayMinutes} min`}
+            focusable
             testID="newSession.delay.slider"
             style={styles.sliderBar}
           />

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { sessionRow } from '#test/fakes/sessionRows';
 import { loadIconFontFirst } from '#test/iconFont';
 import type { CreatedSession, NewSession } from '#/api/apiClient';
-import { gpxLimitBytes } from '#/session/newSessionForm';
+import { gpxLimitBytes, maxDelayMinutes } from '#/session/newSessionForm';
 import { RunVisibility } from '#/core/vocabulary';
 import type { LocalSession, LocalSessionsCompanion } from '#/db/rows';
 import type { DeviceParts } from '#/platform/deviceParts';
@@ -197,6 +197,20 @@ describe('NewSessionScreen', () => {
     expect(screen.getByTestId('newSession.gpx.button').props.accessibilityLabel).toBe(label);
     expect(screen.queryByTestId('newSession.error.text')?.props.children ?? null).toBe(error);
     expect(startDisabled()).toBe(error !== null);
+  });
+
+  it('gives the viewer delay slider its range, its value and a tab stop', () => {
+    show();
+    fireEvent.press(screen.getByText('Advanced'));
+    const slider = () => screen.getByLabelText('Viewer delay');
+    expect(slider().props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': maxDelayMinutes,
+      'aria-valuenow': 0,
+      focusable: true,
+    });
+    act(() => slider().props.onRNCSliderValueChange({ nativeEvent: { value: 15 } }));
+    expect(slider().props['aria-valuenow']).toBe(15);
   });
 
   it('starts a run, holding back meanwhile, and hands the row to the live screen', async () => {

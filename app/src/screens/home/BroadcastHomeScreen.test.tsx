@@ -80,10 +80,11 @@ describe('the broadcast home', () => {
     expect(screen.getByText(/^free · 2026-03-03 17:40 · /).props.children).toMatch(/1:12:30$/);
   });
 
-  it("opens the runner's own page from the avatar, with the runner's initials on it", async () => {
+  it("opens the runner's own page from the avatar, named after the initials it shows", async () => {
     const given = await shown();
     expect(screen.getByText('AR')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Your runs and totals')));
+    const avatar = screen.getByRole('button', { name: 'AR — your runs and totals' });
+    await act(async () => fireEvent.press(avatar));
     expect(given.profileOpened).toBe(1);
   });
 

@@ -20,6 +20,7 @@ import {
   unsentPointsTitle,
 } from '#/home/homeTexts';
 import type { Observable } from '#/core/observable';
+import { initials } from '#/feed/initials';
 import { debugLog } from '#/core/log';
 import type { ExportResult } from '#/db/runExport';
 import type { LocalSession } from '#/db/rows';
@@ -167,7 +168,8 @@ export function BroadcastHomeScreen({ parts, close }: BroadcastHomeScreenProps) 
           <Pressable
             onPress={() => visit(parts.openProfile)}
             accessibilityRole="button"
-            accessibilityLabel="Your runs and totals"
+            // The name starts with the initials it shows, so speaking them reaches it.
+            accessibilityLabel={`${initials(avatar.name)} — your runs and totals`}
             style={styles.avatar}
             testID="home.profile.button"
           >

@@ -111,6 +111,12 @@ describe('YouScreen signed in', () => {
     expect(screen.getByTestId('you.signOut.button')).toBeTruthy();
   });
 
+  it('announces each row that opens something as a button', async () => {
+    await showYou(signedInAs(runnerAna, 'bk'));
+    for (const name of ['Ana', 'Settings', 'Broadcast a run', 'Sign out'])
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
   it('counts followers in the plural otherwise', async () => {
     const many = readWatcher({ id: 'w1', name: 'Ana', runner: { slug: 'ana', followers: 2 } });
     await showYou(signedInAs(many));

@@ -166,6 +166,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
                 </View>
               )}
               onPress={() => run('account row', openSettingsOrName)}
+              accessibilityRole="button"
               accessibilityLabel={watcher?.named ? (watcher.name ?? '') : 'Pick a name'}
               testID="you.account.row"
             />
@@ -178,6 +179,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
               }
               left={(props) => <List.Icon {...props} icon="cog-outline" />}
               onPress={() => run('settings', () => flow.openPage('settings'))}
+              accessibilityRole="button"
               accessibilityLabel="Settings"
               testID="you-settings"
             />
@@ -214,6 +216,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
           left={(props) => <List.Icon {...props} icon="broadcast" />}
           onPress={() => run('broadcast', broadcast)}
           disabled={busy}
+          accessibilityRole="button"
           accessibilityLabel="Broadcast a run"
           accessibilityState={{ disabled: busy }}
           testID="you.broadcast.row"
@@ -225,6 +228,7 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
             left={(props) => <List.Icon {...props} icon="logout" />}
             onPress={() => run('sign-out', signOut)}
             disabled={busy}
+            accessibilityRole="button"
             accessibilityLabel="Sign out"
             accessibilityState={{ disabled: busy }}
             testID="you.signOut.button"

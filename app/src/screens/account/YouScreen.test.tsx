@@ -113,8 +113,15 @@ describe('YouScreen signed in', () => {
 
   it('announces each row that opens something as a button', async () => {
     await showYou(signedInAs(runnerAna, 'bk'));
-    for (const name of ['Ana', 'Settings', 'Broadcast a run', 'Sign out'])
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.testID);
+    expect(buttons).toEqual(
+      expect.arrayContaining([
+        'you.account.row',
+        'you-settings',
+        'you.broadcast.row',
+        'you.signOut.button',
+      ]),
+    );
   });
 
   it('counts followers in the plural otherwise', async () => {

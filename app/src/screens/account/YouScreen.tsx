@@ -167,7 +167,6 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
               )}
               onPress={() => run('account row', openSettingsOrName)}
               accessibilityRole="button"
-              accessibilityLabel={watcher?.named ? (watcher.name ?? '') : 'Pick a name'}
               testID="you.account.row"
             />
             <List.Item
@@ -180,7 +179,6 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
               left={(props) => <List.Icon {...props} icon="cog-outline" />}
               onPress={() => run('settings', () => flow.openPage('settings'))}
               accessibilityRole="button"
-              accessibilityLabel="Settings"
               testID="you-settings"
             />
             <TesmoDivider />
@@ -217,7 +215,6 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
           onPress={() => run('broadcast', broadcast)}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Broadcast a run"
           accessibilityState={{ disabled: busy }}
           testID="you.broadcast.row"
         />
@@ -229,7 +226,6 @@ export function YouScreen({ account, alerts, tracker, serviceBaseUrl, siteHost }
             onPress={() => run('sign-out', signOut)}
             disabled={busy}
             accessibilityRole="button"
-            accessibilityLabel="Sign out"
             accessibilityState={{ disabled: busy }}
             testID="you.signOut.button"
           />

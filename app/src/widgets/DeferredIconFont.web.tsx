@@ -42,7 +42,10 @@ export default function DeferredIconFont(props: IconProps) {
       shown = false;
     };
   }, [icons]);
-  if (icons === null) return <View style={{ width: props.size, height: props.size }} />;
+  if (icons === null) return <View style={{ width: props.size, height: props.size }} aria-hidden />;
   const Icons = icons;
-  return <Icons {...props} />;
+  // Paper's icons sit inside controls that carry their own label, and Paper names none of them:
+  // the glyph is hidden rather than an image without a name. One that stands alone is named by
+  // the view around it.
+  return <Icons {...props} role={undefined} aria-hidden />;
 }

@@ -130,7 +130,11 @@ export function GalleryScreen({ session, db, queue, displayUri, close }: Gallery
             {subtitle}
           </View>
           {allUploaded(items) ? (
-            <View testID="gallery.done.icon" accessibilityLabel="All uploaded">
+            <View
+              testID="gallery.done.icon"
+              accessibilityRole="image"
+              accessibilityLabel="All uploaded"
+            >
               <Icon source="cloud-check-outline" size={28} color={TesmoColors.ink} />
             </View>
           ) : (

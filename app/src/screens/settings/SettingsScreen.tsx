@@ -130,13 +130,15 @@ function RunRow({
             />
           }
         >
-          <Menu.Item title="Edit" onPress={choose(onEdit)} testID="settings.runEdit.item" />
-          <Menu.Item
-            title={run.live ? 'Delete (end it first)' : 'Delete'}
-            disabled={run.live}
-            onPress={choose(onDelete)}
-            testID="settings.runDelete.item"
-          />
+          <View accessibilityRole="menu">
+            <Menu.Item title="Edit" onPress={choose(onEdit)} testID="settings.runEdit.item" />
+            <Menu.Item
+              title={run.live ? 'Delete (end it first)' : 'Delete'}
+              disabled={run.live}
+              onPress={choose(onDelete)}
+              testID="settings.runDelete.item"
+            />
+          </View>
         </Menu>
       )}
     />

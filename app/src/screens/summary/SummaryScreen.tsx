@@ -173,15 +173,17 @@ export function SummaryScreen({ sessionId, parts, close }: SummaryScreenProps) {
             />
           }
         >
-          <Menu.Item
-            title="Delete run"
-            disabled={session.endedAt === null}
-            onPress={() => {
-              menu.close();
-              setAsking(true);
-            }}
-            testID="summary.delete.item"
-          />
+          <View accessibilityRole="menu">
+            <Menu.Item
+              title="Delete run"
+              disabled={session.endedAt === null}
+              onPress={() => {
+                menu.close();
+                setAsking(true);
+              }}
+              testID="summary.delete.item"
+            />
+          </View>
         </Menu>
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>

@@ -82,6 +82,8 @@ export function WatchChatLog({ room }: { readonly room: WatchRoom }) {
       scrollEventThrottle={32}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
+      // A tab stop lets a keyboard scroll back through the chat.
+      focusable
       testID="run.chat.list"
     >
       {log.map((entry, index) => (

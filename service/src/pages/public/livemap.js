@@ -190,9 +190,10 @@
       item.type === 'video' ? '\u25B6' : '\u25A0',
     );
     button.setAttribute('data-media-id', item.id);
+    // The button is the stop a keyboard reaches; a focusable marker around it would be a second.
     var marker = L.marker(at, {
       icon: L.divIcon({ html: button, className: '', iconSize: [mediaSize, mediaSize] }),
-      keyboard: true,
+      keyboard: false,
     });
     marker.on('click', function () {
       openMedia(item);
@@ -210,7 +211,7 @@
     button.setAttribute('data-media-count', String(items.length));
     var marker = L.marker(at, {
       icon: L.divIcon({ html: button, className: '', iconSize: [groupSize, groupSize] }),
-      keyboard: true,
+      keyboard: false,
     });
     marker.on('click', function () {
       var bounds = L.latLngBounds(

@@ -205,7 +205,8 @@ describe('FollowingScreen', () => {
     const { opened } = await showFollowing({ runners: searches.runners });
     await searches.answer(0, everyone);
     expect(screen.queryByTestId('following.runner.zoe.open.button')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Watch Cleo, live now' }));
+    const watch = 'Watch Cleo tesmo.live/cleo · 5 followers, live now';
+    fireEvent.press(screen.getByRole('button', { name: watch }));
     expect(opened.map((route) => [route.slug, route.sessionId])).toEqual([['cleo', '']]);
   });
 });

@@ -95,6 +95,7 @@ interface RunnerRowProps {
 
 function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowProps) {
   const id = `following.runner.${runner.slug}`;
+  const address = `${siteHost}/${runner.slug} · ${followerCount(runner.followers)}`;
   const texts = (
     <>
       <View style={styles.nameLine}>
@@ -104,7 +105,7 @@ function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowPr
         {runner.live && <View style={styles.liveDot} testID={`${id}.live`} />}
       </View>
       <TesmoText variant="label" numberOfLines={1} testID={`${id}.text`}>
-        {`${siteHost}/${runner.slug} · ${followerCount(runner.followers)}`}
+        {address}
       </TesmoText>
     </>
   );
@@ -115,7 +116,8 @@ function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowPr
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
-          accessibilityLabel={`Watch ${runner.name}, live now`}
+          // The name holds the row's visible text whole, so speaking what is shown reaches it.
+          accessibilityLabel={`Watch ${runner.name} ${address}, live now`}
           style={styles.rowTexts}
           testID={`${id}.open.button`}
         >

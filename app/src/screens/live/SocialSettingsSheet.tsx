@@ -29,7 +29,8 @@ export function SocialSettingsSheet(props: SocialSettingsSheetProps) {
         contentContainerStyle={[styles.sheet, { backgroundColor: brand.card.background }]}
         style={styles.bottom}
       >
-        <View style={styles.handle} accessibilityLabel="Drag handle" />
+        {/* Only drawn: the sheet closes from outside it or with Back, not by dragging. */}
+        <View style={styles.handle} aria-hidden />
         {onEditRun !== undefined ? (
           <List.Item
             key="live-edit-run"

@@ -34,6 +34,7 @@ test('the isolated web build shows the service pictures and frames its map page'
     (source) =>
       new Promise((resolve) => {
         const image = window.document.createElement('img');
+        image.alt = 'Avatar';
         image.onload = () => resolve({ loaded: true, width: image.naturalWidth });
         image.onerror = () => resolve({ loaded: false, width: 0 });
         image.src = source;
@@ -46,6 +47,7 @@ test('the isolated web build shows the service pictures and frames its map page'
   await page.evaluate((source) => {
     const frame = window.document.createElement('iframe');
     frame.id = 'map-probe';
+    frame.title = 'Map of the run';
     frame.src = source;
     frame.style.cssText = 'position:fixed;top:0;left:0;width:412px;height:300px;border:0';
     window.document.body.append(frame);

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium, phoneViewport } from '../../scripts/browser.mjs';
 import { drawnJpeg, recordedClip } from './support/drawnMedia.mjs';
+import { accessibilityFindings } from './support/accessibility.mjs';
 
 // The page a shared run address opens, watched in Chromium without the app: a run driven over
 // HTTP as the runner's phone would, against services of its own (one without reachable tiles,
@@ -188,7 +189,10 @@ async function runner(api, { name, fields, gpx, avatar }) {
   };
 }
 
-/** A page at the given size that records script errors and content-policy refusals. */
+/**
+ * A page at the given size that records script errors, content-policy refusals and the
+ * accessibility findings of each screenshot.
+ */
 async function openPage(viewport, journey) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -212,6 +216,7 @@ async function openPage(viewport, journey) {
       shot += 1;
       const file = `live-${journey}-${String(shot).padStart(2, '0')}-${name}.png`;
       await page.screenshot({ path: path.join(screenshots, file), fullPage });
+      problems.push(...(await accessibilityFindings(page, `live-${journey}/${name}`)));
     },
     close: () => context.close(),
   };

@@ -171,6 +171,7 @@ test('a wrong sign-in code is refused, and refused notifications leave alerts of
         'This browser is not letting Tesmo post notifications. You can allow them in the site settings of your browser.',
       )
       .waitFor();
+    await sleep(600); // the snack bar fades in: its colours are checked once it is there
     await phone.snap('notifications-refused');
     assert.equal(await page.getByTestId('you.alerts.switch').getAttribute('aria-checked'), 'false');
   });

@@ -9,6 +9,7 @@ import {
   findChromium,
   phoneViewport,
 } from '../../../scripts/browser.mjs';
+import { accessibilityFindings } from './accessibility.mjs';
 
 function setting(name) {
   const value = process.env[name];
@@ -50,18 +51,28 @@ export function browserForFile(options) {
 /**
  * A phone-sized page of the web build. It records script errors and content-policy violations
  * (which the tests expect to stay empty) and console errors (kept for the failure message), and
- * saves numbered screenshots named after the journey.
+ * saves numbered screenshots named after the journey. Each screenshot also runs the
+ * accessibility audit: its findings are listed in `accessibility` and counted among the
+ * `violations`, so a test that expects none fails on them too.
  */
 export async function openPhone(browser, journey) {
   const env = e2eEnv();
   const context = await browser.newContext({ viewport: phoneViewport });
   const page = await context.newPage();
-  const problems = { pageErrors: [], violations: [], consoleErrors: [] };
+  const policyViolations = [];
+  const problems = {
+    pageErrors: [],
+    accessibility: [],
+    consoleErrors: [],
+    get violations() {
+      return [...policyViolations, ...this.accessibility];
+    },
+  };
   page.on('pageerror', (error) => problems.pageErrors.push(String(error)));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const text = message.text();
-    if (/content security policy/i.test(text)) problems.violations.push(text);
+    if (/content security policy/i.test(text)) policyViolations.push(text);
     else problems.consoleErrors.push(text);
   });
   await context.addInitScript(() => {
@@ -77,11 +88,15 @@ export async function openPhone(browser, journey) {
     context,
     page,
     problems,
-    /** Saves what the page shows now as "<journey>-<nn>-<name>.png". */
+    /**
+     * Saves what the page shows now as "<journey>-<nn>-<name>.png" and audits it as the screen
+     * "<journey>/<name>".
+     */
     async snap(name) {
       shot += 1;
       const file = `${journey}-${String(shot).padStart(2, '0')}-${name}.png`;
       await page.screenshot({ path: path.join(env.screenshots, file) });
+      problems.accessibility.push(...(await accessibilityFindings(page, `${journey}/${name}`)));
     },
     /**
      * Opens a path of the web build, e.g. "/" or "/auth/verify?token=…"; `waitUntil` as the

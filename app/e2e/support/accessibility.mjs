@@ -14,10 +14,6 @@ export const knownFindings = new Map([
   ['label-content-name-mismatch on feedFollow/home-recent', feedCardName],
   ['label-content-name-mismatch on newcomer/home-demo-live', feedCardName],
   [
-    'label-content-name-mismatch on newcomer/following-search',
-    "a live runner's row still fails although its name holds its text; not traced yet",
-  ],
-  [
     'color-contrast on runner/voice-off',
     'the voice and cheers sheet is measured as it opens over the chat; its row texts are not traced yet',
   ],

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RunRoute } from '#/alerts/runRoute';
 import { readRunnerSummaries, readWatcher, type RunnerSummary } from '#/api/accountRecords';
 import { ApiError } from '#/api/apiError';
@@ -205,8 +205,12 @@ describe('FollowingScreen', () => {
     const { opened } = await showFollowing({ runners: searches.runners });
     await searches.answer(0, everyone);
     expect(screen.queryByTestId('following.runner.zoe.open.button')).toBeNull();
-    const watch = 'Watch Cleo tesmo.live/cleo · 5 followers, live now';
-    fireEvent.press(screen.getByRole('button', { name: watch }));
+    const watch = screen.getByTestId('following.runner.cleo.open.button');
+    expect(screen.getAllByRole('button')).toContain(watch);
+    expect(within(watch).getByTestId('following.runner.cleo.live')).toHaveAccessibleName(
+      'live now',
+    );
+    fireEvent.press(watch);
     expect(opened.map((route) => [route.slug, route.sessionId])).toEqual([['cleo', '']]);
   });
 });

@@ -102,7 +102,14 @@ function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowPr
         <TesmoText variant="body" numberOfLines={1} style={styles.name} testID={`${id}.name`}>
           {runner.name}
         </TesmoText>
-        {runner.live && <View style={styles.liveDot} testID={`${id}.live`} />}
+        {runner.live && (
+          <View
+            style={styles.liveDot}
+            accessibilityRole="image"
+            accessibilityLabel="live now"
+            testID={`${id}.live`}
+          />
+        )}
       </View>
       <TesmoText variant="label" numberOfLines={1} testID={`${id}.text`}>
         {address}
@@ -116,8 +123,7 @@ function RunnerRow({ runner, siteHost, changing, onToggle, onOpen }: RunnerRowPr
         <Pressable
           onPress={onOpen}
           accessibilityRole="button"
-          // The name holds the row's visible text whole, so speaking what is shown reaches it.
-          accessibilityLabel={`Watch ${runner.name} ${address}, live now`}
+          // Named by what it shows, the dot included, so speaking the visible text reaches it.
           style={styles.rowTexts}
           testID={`${id}.open.button`}
         >
